@@ -1,0 +1,13 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { stickerAssets } from './tools/vite_sticker_assets';
+
+export default defineConfig({
+  plugins: [react(), stickerAssets() as Plugin],
+  // The asset root lives beside the code, not under public/, so the owner's tools and the app
+  // share one folder; the plugin serves it in dev and copies it into the build.
+  publicDir: false,
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: { target: 'es2022', sourcemap: false },
+});
