@@ -7,6 +7,8 @@ export default defineConfig({
   // The asset root lives beside the code, not under public/, so the owner's tools and the app
   // share one folder; the plugin serves it in dev and copies it into the build.
   publicDir: false,
+  // No index.html fallback: a missing asset is a 404, not a page.
+  appType: 'mpa',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: false },

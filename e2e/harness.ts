@@ -1,0 +1,90 @@
+import { afterAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium_path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const artifacts = join(import.meta.dirname, '.artifacts');
+
+let browser: Promise<Browser> | null = null;
+
+/** One Chromium per test file, closed after it. */
+export function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+    browser = chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    afterAll(async () => {
+      await (await browser!).close();
+      browser = null;
+    });
+  }
+  return browser;
+}
+
+export const phoneViewport = { width: 412, height: 915 };
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and warnings, page errors and failed requests seen so far. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  viewport?: { width: number; height: number };
+  /** Query string settings, e.g. { 'ads.fill': 'false' }. */
+  settings?: Record<string, string>;
+  /** Prepares the context before the page loads (routes, storage). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Don't wait for the first cards. */
+  noWait?: boolean;
+}
+
+export function appUrl(settings: Record<string, string> = {}): string {
+  const url = new URL(inject('baseURL'));
+  for (const [k, v] of Object.entries(settings)) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+/** A fresh phone-sized page with the app loaded. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: options.viewport ?? phoneViewport,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    serviceWorkers: 'block',
+  });
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning')
+      problems.push(`${msg.type()}: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  await page.goto(appUrl(options.settings));
+  return { context, page, problems, close: () => context.close() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,111 @@
+/** The app's read-only assets, addressed by key (a path under the asset root). */
+export interface AssetBundle {
+  /** The whole text of an asset. */
+  loadString(key: string): Promise<string>;
+  /** The URL an image asset is drawn from. */
+  imageUrl(key: string): string;
+}
+
+export class AssetKeyError extends Error {
+  constructor(key: string, why: string) {
+    super(`Asset key ${JSON.stringify(key)} is not allowed: ${why}`);
+    this.name = 'AssetKeyError';
+  }
+}
+
+export class AssetNotFoundError extends Error {
+  constructor(key: string, detail: string) {
+    super(`Unable to load asset: "${key}" (${detail})`);
+    this.name = 'AssetNotFoundError';
+  }
+}
+
+/**
+ * Keys are relative paths inside the asset root. A key that could point anywhere else (a parent
+ * segment, an absolute path, a scheme, a backslash, an encoded dot or slash) is refused.
+ */
+export function checkAssetKey(key: string): string {
+  if (typeof key !== 'string' || key.length === 0) throw new AssetKeyError(String(key), 'empty');
+  if (key.startsWith('/')) throw new AssetKeyError(key, 'absolute path');
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(key)) throw new AssetKeyError(key, 'has a scheme');
+  if (key.includes('\\')) throw new AssetKeyError(key, 'backslash');
+  if (/%(2e|2f|5c|25)/i.test(key)) throw new AssetKeyError(key, 'percent-encoded path character');
+  if (/[?#\0]/.test(key)) throw new AssetKeyError(key, 'query, fragment or NUL');
+  for (const segment of key.split('/')) {
+    if (segment === '..' || segment === '.') throw new AssetKeyError(key, 'dot segment');
+    if (segment === '') throw new AssetKeyError(key, 'empty segment');
+  }
+  return key;
+}
+
+/** Assets served beside the page, cached whole after the first read. */
+export class WebAssetBundle implements AssetBundle {
+  private readonly _texts = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly _base: string,
+    private readonly _fetch: typeof fetch = (...a) => fetch(...a),
+  ) {}
+
+  loadString(key: string): Promise<string> {
+    try {
+      checkAssetKey(key);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    let text = this._texts.get(key);
+    if (!text) {
+      text = this._read(key);
+      this._texts.set(key, text);
+      // A failed read is not cached: the next request tries again.
+      text.catch(() => this._texts.delete(key));
+    }
+    return text;
+  }
+
+  imageUrl(key: string): string {
+    return this._base + encodePath(checkAssetKey(key));
+  }
+
+  private async _read(key: string): Promise<string> {
+    let response: Response;
+    try {
+      response = await this._fetch(this._base + encodePath(key));
+    } catch (e) {
+      throw new AssetNotFoundError(key, e instanceof Error ? e.message : String(e));
+    }
+    if (!response.ok) throw new AssetNotFoundError(key, `HTTP ${response.status}`);
+    return await response.text();
+  }
+}
+
+/** Each segment URL-encoded, so a key's characters can't change what the URL means. */
+function encodePath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+/** Assets held in memory, for tests. */
+export class MemoryAssetBundle implements AssetBundle {
+  constructor(private readonly _files: Record<string, string>) {}
+
+  async loadString(key: string): Promise<string> {
+    checkAssetKey(key);
+    if (!Object.hasOwn(this._files, key)) throw new AssetNotFoundError(key, 'not in bundle');
+    return this._files[key];
+  }
+
+  imageUrl(key: string): string {
+    return '/' + encodePath(checkAssetKey(key));
+  }
+}
+
+let current: AssetBundle = new MemoryAssetBundle({});
+
+/** The root asset bundle in force; the host installs the real one at start-up. */
+export function rootBundle(): AssetBundle {
+  return current;
+}
+
+export function setRootBundle(bundle: AssetBundle): void {
+  current = bundle;
+}

@@ -1,0 +1,10 @@
+export {
+  AssetKeyError,
+  AssetNotFoundError,
+  MemoryAssetBundle,
+  WebAssetBundle,
+  checkAssetKey,
+  rootBundle,
+  setRootBundle,
+} from './asset_bundle';
+export type { AssetBundle } from './asset_bundle';

@@ -1,0 +1,27 @@
+export {
+  EncodeError,
+  FormatError,
+  MAX_DEPTH,
+  PlatformException,
+  StandardMessageCodec,
+  StandardMethodCodec,
+  standardMessageCodec,
+  standardMethodCodec,
+  type MessageCodec,
+  type MethodCall,
+  type MethodCodec,
+  type PlatformValue,
+} from './standard_codec';
+export {
+  createMessengerPair,
+  defaultBinaryMessenger,
+  setDefaultBinaryMessenger,
+  type BinaryMessenger,
+  type MessageHandler,
+} from './messenger';
+export {
+  MethodChannel,
+  MissingPluginException,
+  UnsupportedError,
+  type MethodCallHandler,
+} from './method_channel';

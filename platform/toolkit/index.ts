@@ -1,0 +1,18 @@
+export { State, BuildContext, DetachedStateError } from './state';
+export type { AnyState, StatefulWidget, StateHostLink } from './state';
+export { StateView, view } from './state_view';
+export {
+  ScreenMetricsStore,
+  followWindow,
+  makeMetrics,
+  screenMetricsStore,
+  setScreenMetricsStore,
+} from './screen_metrics';
+export type { ScreenMetrics } from './screen_metrics';
+export { PageStack, PageStackView, pageStack, setPageStack } from './page_stack';
+export { runApp } from './app_root';
+export type { AppConfig, RootApp } from './app_root';
+export { AutoShrinkText, chooseFontSize } from './auto_shrink_text';
+export { Icon } from './icon';
+export type { IconFamily } from './fonts';
+export { registerIconFonts } from './fonts';
