@@ -1,0 +1,1 @@
+export { StickerPackResult, WhatsAppStickers, type AddResultListener } from './whatsapp_stickers';
