@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   createMessengerPair,
   MissingPluginException,
@@ -8,7 +8,7 @@ import {
   type BinaryMessenger,
   type MethodCall,
 } from '../platform/channel';
-import { StickerPackResult, WhatsAppStickers } from './whatsapp_stickers';
+import { StickerPackResult, WhatsAppStickers, type AddResultListener } from './whatsapp_stickers';
 
 const CHANNEL = 'quenvar/whatsapp_stickers';
 
@@ -133,9 +133,9 @@ describe('addStickerPack', () => {
 });
 
 describe('incoming calls', () => {
-  let listener: ReturnType<typeof vi.fn>;
+  let listener: Mock<AddResultListener>;
   beforeEach(() => {
-    listener = vi.fn();
+    listener = vi.fn<AddResultListener>();
     new WhatsAppStickers().addStickerPack(listener, 'abc', 'Abc');
   });
 
