@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { AssetKeyError, AssetNotFoundError, WebAssetBundle, checkAssetKey } from './asset_bundle';
+
+describe('asset keys', () => {
+  it.each([
+    'sticker_packs/../secret',
+    '../etc/passwd',
+    '/etc/passwd',
+    'https://evil.test/x.json',
+    'javascript:alert(1)',
+    'sticker_packs\\..\\x',
+    'sticker_packs/%2e%2e/x',
+    'sticker_packs/%2E./x',
+    'sticker_packs/a%2fb',
+    'sticker_packs/./x',
+    'sticker_packs//x',
+    'x.json?y',
+    '',
+  ])('refuses %j', (key) => {
+    expect(() => checkAssetKey(key)).toThrow(AssetKeyError);
+  });
+
+  it.each([
+    'sticker_packs/sticker_packs.json',
+    'sticker_packs/a_b-c.d/01.webp',
+    'sticker_packs/avatar/1.webp',
+  ])('accepts %j', (key) => {
+    expect(checkAssetKey(key)).toBe(key);
+  });
+});
+
+describe('web asset bundle', () => {
+  function bundle(respond: (url: string) => Response | Promise<Response>) {
+    const urls: string[] = [];
+    const b = new WebAssetBundle('/', async (input) => {
+      urls.push(String(input));
+      return respond(String(input));
+    });
+    return { b, urls };
+  }
+
+  it('answers later reads of a text from its cache', async () => {
+    const { b, urls } = bundle(() => new Response('hello'));
+    expect(await b.loadString('a/b.json')).toBe('hello');
+    expect(await b.loadString('a/b.json')).toBe('hello');
+    expect(urls).toEqual(['/a/b.json']);
+  });
+
+  it('fails a missing asset and tries again next time', async () => {
+    let status = 404;
+    const { b, urls } = bundle(() => new Response('x', { status }));
+    await expect(b.loadString('a.json')).rejects.toBeInstanceOf(AssetNotFoundError);
+    status = 200;
+    expect(await b.loadString('a.json')).toBe('x');
+    expect(urls).toHaveLength(2);
+  });
+
+  it('refuses a bad key without fetching', async () => {
+    const { b, urls } = bundle(() => new Response('x'));
+    await expect(b.loadString('../x')).rejects.toBeInstanceOf(AssetKeyError);
+    expect(() => b.imageUrl('sticker_packs/../x')).toThrow(AssetKeyError);
+    expect(urls).toEqual([]);
+  });
+
+  it('encodes each segment of an image URL', () => {
+    const { b } = bundle(() => new Response(''));
+    expect(b.imageUrl('sticker_packs/a b&/1.webp')).toBe('/sticker_packs/a%20b%26/1.webp');
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { State } from './state';
+import { view } from './state_view';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from './screen_metrics';
+import { PageStack, PageStackView, setPageStack } from './page_stack';
+import { chooseFontSize } from './auto_shrink_text';
+
+const log: string[] = [];
+
+class Counter {
+  constructor(
+    readonly name: string,
+    readonly readsMetrics = false,
+  ) {}
+  createState() {
+    return new CounterState();
+  }
+}
+
+class CounterState extends State<Counter> {
+  count = 0;
+  override attach(): void {
+    const width = this.widget.readsMetrics ? ` ${this.context.screenMetrics.width}` : '';
+    log.push(`attach ${this.widget.name}${width}`);
+  }
+  override detach(): void {
+    log.push(`detach ${this.widget.name}`);
+  }
+  build() {
+    return (
+      <button onClick={() => this.setState(() => this.count++)}>
+        {this.widget.name} {this.count}
+      </button>
+    );
+  }
+}
+
+let metrics: ScreenMetricsStore;
+let stack: PageStack;
+beforeEach(() => {
+  log.length = 0;
+  metrics = new ScreenMetricsStore(makeMetrics(400, 800));
+  setScreenMetricsStore(metrics);
+  stack = new PageStack();
+  setPageStack(stack);
+});
+afterEach(() => history.replaceState(null, ''));
+
+describe('state host', () => {
+  it('attaches before the first draw, redraws on request, detaches on unmount', () => {
+    const { unmount } = render(view(new Counter('a')));
+    expect(log).toEqual(['attach a']);
+    act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button').textContent).toBe('a 1');
+    unmount();
+    expect(log).toEqual(['attach a', 'detach a']);
+  });
+
+  it('re-attaches only the readers of the metrics, once per changed record', () => {
+    render(
+      <>
+        {view(new Counter('reader', true))}
+        {view(new Counter('other'))}
+      </>,
+    );
+    act(() => metrics.set(makeMetrics(800, 400)));
+    act(() => metrics.set(makeMetrics(800, 400)));
+    expect(log).toEqual(['attach reader 400', 'attach other', 'attach reader 800']);
+  });
+});
+
+describe('page stack', () => {
+  it('pushes over the home page, keeps the page below mounted with its state, pops', async () => {
+    const unbind = stack.bindHistory(window);
+    render(<PageStackView home={view(new Counter('home'))} />);
+    act(() => screen.getByRole('button', { name: 'home 0' }).click());
+    act(() => stack.push(view(new Counter('details'))));
+    // The home page is hidden from the user and assistive tech, but alive.
+    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'details 0' })).toBeTruthy();
+    expect(log).toEqual(['attach home', 'attach details']);
+
+    // The browser's Back pops the top page.
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    expect(log).toEqual(['attach home', 'attach details', 'detach details']);
+    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
+    unbind();
+  });
+
+  it('pops with the back action when no history is bound', () => {
+    render(<PageStackView home={view(new Counter('home'))} />);
+    act(() => stack.push(view(new Counter('details'))));
+    act(() => stack.pop());
+    expect(stack.depth).toBe(0);
+    expect(log.at(-1)).toBe('detach details');
+  });
+});
+
+describe('auto-shrinking text size', () => {
+  it.each([
+    [Infinity, 30],
+    [29, 29],
+    [17, 17],
+    [12, 12],
+    [5, 12],
+  ])('fits up to %s gives %s', (limit, size) => {
+    expect(chooseFontSize((s) => s <= limit, 30, 12)).toBe(size);
+  });
+});
