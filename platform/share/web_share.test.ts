@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { WebShare, whatsAppLink } from './web_share';
+
+function share(nav: WebShareNav = null) {
+  const opened: string[] = [];
+  const sheets: string[] = [];
+  const s = new WebShare({
+    applicationId: 'com.example.app',
+    openExternal: (url) => opened.push(url),
+    showSheet: async (text) => void sheets.push(text),
+    nav,
+  });
+  return { s, opened, sheets };
+}
+type WebShareNav = Pick<Navigator, 'share'> | null;
+
+describe('web share', () => {
+  it('encodes every character of the WhatsApp text', () => {
+    const text = 'Hi & bye #1? Привет 😀 100%';
+    const url = new URL(whatsAppLink(text));
+    expect(url.origin + url.pathname).toBe('https://wa.me/');
+    expect([...url.searchParams.keys()]).toEqual(['text']);
+    expect(url.searchParams.get('text')).toBe(text);
+  });
+
+  it('records each request in the outbox', async () => {
+    const { s, opened, sheets } = share();
+    await s.shareToWhatsApp({ text: 'a b', package: 'com.whatsapp' });
+    await s.shareText('t', 'subj');
+    await s.launchStoreReview({ writeReview: true, iOSBeta: false });
+    expect(s.outbox).toEqual([
+      { facility: 'whatsapp', text: 'a b', package: 'com.whatsapp' },
+      { facility: 'share-sheet', text: 't', subject: 'subj' },
+      { facility: 'store-review' },
+    ]);
+    expect(opened).toEqual([
+      'https://wa.me/?text=a%20b',
+      'https://play.google.com/store/apps/details?id=com.example.app&showAllReviews=true',
+    ]);
+    expect(sheets).toEqual(['t']);
+  });
+
+  it('uses the Web Share API where there is one, and its cancel is no failure', async () => {
+    const shared: ShareData[] = [];
+    const { s, sheets } = share({
+      share: async (data?: ShareData) => {
+        shared.push(data!);
+        throw new DOMException('closed', 'AbortError');
+      },
+    });
+    await s.shareText('t', 'subj');
+    expect(shared).toEqual([{ text: 't', title: 'subj' }]);
+    expect(sheets).toEqual([]);
+  });
+});
