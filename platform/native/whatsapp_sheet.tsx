@@ -1,0 +1,86 @@
+import { useId, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
+
+export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
+
+// WhatsApp's own look, not the app's: the sheet belongs to another program.
+const theme = createTheme({ palette: { primary: { main: '#075e54' } } });
+
+function WhatsAppSheet(props: {
+  pack: SheetPack;
+  onChoice: (choice: SheetChoice) => void;
+  onGone: () => void;
+}) {
+  const { pack, onChoice, onGone } = props;
+  const [open, setOpen] = useState(true);
+  const titleId = useId();
+  const choose = (choice: SheetChoice) => {
+    if (!open) return;
+    setOpen(false);
+    onChoice(choice);
+  };
+  const count = `${pack.stickerCount} ${pack.stickerCount === 1 ? 'sticker' : 'stickers'}`;
+  return (
+    <Dialog
+      open={open}
+      onClose={() => choose('cancel')}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited: onGone } }}
+    >
+      <DialogTitle id={titleId}>{SHEET_TITLE}</DialogTitle>
+      <DialogContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <img src={pack.trayImageUrl} alt={`Tray icon of ${pack.name}`} width={72} height={72} />
+          <Stack>
+            <Typography variant="subtitle1" component="p">
+              {pack.name}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {count}
+            </Typography>
+          </Stack>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => choose('cancel')}>Cancel</Button>
+        <Button variant="contained" onClick={() => choose('add')}>
+          Add
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Shows the sheet in a container of its own, apart from the app's tree, until the user chooses. */
+export function presentWhatsAppSheet(pack: SheetPack): Promise<SheetChoice> {
+  const container = document.createElement('div');
+  container.dataset.standIn = 'whatsapp';
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  return new Promise((resolve) => {
+    root.render(
+      <ThemeProvider theme={theme}>
+        <WhatsAppSheet
+          pack={pack}
+          onChoice={resolve}
+          onGone={() => {
+            // Unmounting inside React's own commit is not allowed; leave it to the next task.
+            setTimeout(() => {
+              root.unmount();
+              container.remove();
+            }, 0);
+          }}
+        />
+      </ThemeProvider>,
+    );
+  });
+}

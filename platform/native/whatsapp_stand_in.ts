@@ -1,0 +1,419 @@
+/*
+ * The phone's native side of the sticker channel, standing in for WhatsApp: it keeps WhatsApp's
+ * own list of packs (persisted, as WhatsApp's data would be), answers presence queries from it,
+ * asks the user with its own sheet before adding a pack, and reports how each add flow ended by
+ * calling the app's "onSuccess" or "onError". It reads the app's catalog asset as a native side
+ * reads an app's assets. With `?whatsapp=absent` the host creates none: the app then gets the
+ * channel's missing-plugin failure.
+ */
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  standardMethodCodec,
+  type BinaryMessenger,
+  type MethodCall,
+} from '../channel';
+
+export const WHATSAPP_CHANNEL = 'quenvar/whatsapp_stickers';
+export const INSTALLED_STORAGE_KEY = 'whatsapp.installed';
+const CATALOG_PATH = 'sticker_packs/sticker_packs.json';
+
+/** How add flows end: 'ask' shows the sheet; the rest end at once, 'silent' never. */
+export type AddMode =
+  | 'ask'
+  | 'add_successful'
+  | 'already_added'
+  | 'cancelled'
+  | 'success'
+  | 'error'
+  | 'silent'
+  | { action: string };
+export type PresenceMode = 'answer' | 'error' | 'no-value' | 'not-bool' | 'never';
+
+const ADD_MODES = [
+  'ask',
+  'add_successful',
+  'already_added',
+  'cancelled',
+  'success',
+  'error',
+  'silent',
+] as const;
+const PRESENCE_MODES = ['answer', 'error', 'no-value', 'not-bool', 'never'] as const;
+
+export interface LogEntry {
+  direction: 'to-native' | 'to-app';
+  method: string;
+  /** The arguments as plain data: maps become plain objects. */
+  args: unknown;
+}
+
+export type CallAppResult =
+  | { ok: true; value: unknown }
+  | { ok: false; code: string; message: string | null; details: unknown };
+
+/** What the sheet shows of a pack. */
+export interface SheetPack {
+  identifier: string;
+  name: string;
+  trayImageUrl: string;
+  stickerCount: number;
+}
+export type SheetChoice = 'add' | 'cancel';
+export type SheetPresenter = (pack: SheetPack) => Promise<SheetChoice>;
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The control surface at `__phone.whatsapp`. */
+export interface WhatsAppControl {
+  readonly installed: string[];
+  setInstalled(identifier: string, yes: boolean): void;
+  onAdd: AddMode;
+  onPresence: PresenceMode;
+  callApp(method: string, args?: unknown): Promise<CallAppResult>;
+  readonly log: LogEntry[];
+}
+
+export interface WhatsAppStandInOptions {
+  /** The native end of the messenger pair. */
+  messenger: BinaryMessenger;
+  /** The app's text asset by path, e.g. "sticker_packs/sticker_packs.json". */
+  readAsset: (path: string) => Promise<string>;
+  /** A URL the sheet can show an asset image from; default "/" + path. */
+  assetUrl?: (path: string) => string;
+  storage?: KeyValueStorage;
+  /** Dotted query-string settings: whatsapp.onAdd, whatsapp.onPresence, whatsapp.installed. */
+  settings?: Record<string, string>;
+  /** Default: the MUI sheet, loaded only when first needed. */
+  presentSheet?: SheetPresenter;
+}
+
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+}
+
+const presentMuiSheet: SheetPresenter = async (pack) =>
+  (await import('./whatsapp_sheet')).presentWhatsAppSheet(pack);
+
+function describe(value: unknown): string {
+  if (value === null || value === undefined) return 'no value';
+  if (value instanceof Map) return 'a map';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? JSON.stringify(value) : `a ${typeof value}`;
+}
+
+function stringArgument(method: string, args: unknown, key: string): string {
+  if (!(args instanceof Map)) throw new TypeError(`${method}: arguments must be a map`);
+  const value: unknown = args.get(key);
+  if (typeof value !== 'string' || value === '') {
+    throw new TypeError(`${method}: "${key}" must be a non-empty string, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** Plain data for the log and for callers in a page: maps become objects, lists are copied. */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) {
+    return Object.fromEntries([...value].map(([k, v]: [unknown, unknown]) => [k, plain(v)]));
+  }
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+
+function parseAddMode(text: string): AddMode {
+  if (text.startsWith('action:')) return { action: text.slice('action:'.length) };
+  return text as AddMode;
+}
+
+function checkAddMode(mode: AddMode): AddMode {
+  if (typeof mode === 'object' && mode !== null && typeof mode.action === 'string') {
+    return { action: mode.action };
+  }
+  if ((ADD_MODES as readonly unknown[]).includes(mode)) return mode;
+  throw new TypeError(
+    `whatsapp.onAdd must be one of ${ADD_MODES.join(', ')} or { action: string }, got ${describe(mode)}`,
+  );
+}
+
+function checkPresenceMode(mode: PresenceMode): PresenceMode {
+  if ((PRESENCE_MODES as readonly unknown[]).includes(mode)) return mode;
+  throw new TypeError(
+    `whatsapp.onPresence must be one of ${PRESENCE_MODES.join(', ')}, got ${describe(mode)}`,
+  );
+}
+
+// The "result" flag of "onSuccess": whether the flow ended with the pack in WhatsApp.
+const IN_WHATSAPP_AFTER = new Set(['add_successful', 'already_added', 'success']);
+
+export class WhatsAppStandIn {
+  readonly control: WhatsAppControl;
+  private readonly channel: MethodChannel;
+  private readonly storage: KeyValueStorage;
+  private readonly readAsset: (path: string) => Promise<string>;
+  private readonly assetUrl: (path: string) => string;
+  private readonly presentSheet: SheetPresenter;
+  private readonly installedPacks: Set<string>;
+  private readonly entries: LogEntry[] = [];
+  private addMode: AddMode = 'ask';
+  private presenceMode: PresenceMode = 'answer';
+
+  constructor(options: WhatsAppStandInOptions) {
+    this.channel = new MethodChannel(WHATSAPP_CHANNEL, standardMethodCodec, options.messenger);
+    this.storage = options.storage ?? memoryStorage();
+    this.readAsset = options.readAsset;
+    this.assetUrl = options.assetUrl ?? ((path) => `/${path}`);
+    this.presentSheet = options.presentSheet ?? presentMuiSheet;
+    this.installedPacks = new Set(this.loadInstalled());
+    const settings = options.settings ?? {};
+    if (settings['whatsapp.onAdd'] !== undefined) {
+      this.onAdd = parseAddMode(settings['whatsapp.onAdd']);
+    }
+    if (settings['whatsapp.onPresence'] !== undefined) {
+      this.onPresence = settings['whatsapp.onPresence'] as PresenceMode;
+    }
+    if (settings['whatsapp.installed'] !== undefined) {
+      this.installedPacks.clear();
+      for (const id of settings['whatsapp.installed'].split(','))
+        if (id) this.installedPacks.add(id);
+      this.saveInstalled();
+    }
+    this.channel.setMethodCallHandler((call) => this.handle(call));
+    this.control = controlOf(this);
+  }
+
+  get installed(): string[] {
+    return [...this.installedPacks];
+  }
+
+  setInstalled(identifier: string, yes: boolean): void {
+    if (yes) this.installedPacks.add(identifier);
+    else this.installedPacks.delete(identifier);
+    this.saveInstalled();
+  }
+
+  get onAdd(): AddMode {
+    return this.addMode;
+  }
+
+  set onAdd(mode: AddMode) {
+    this.addMode = checkAddMode(mode);
+  }
+
+  get onPresence(): PresenceMode {
+    return this.presenceMode;
+  }
+
+  set onPresence(mode: PresenceMode) {
+    this.presenceMode = checkPresenceMode(mode);
+  }
+
+  get log(): LogEntry[] {
+    return this.entries.map((e) => ({ ...e }));
+  }
+
+  /** Calls the app; an empty reply (no handler in the app) comes back as code "missing_plugin". */
+  async callApp(method: string, args: unknown = null): Promise<CallAppResult> {
+    this.entries.push({ direction: 'to-app', method, args: plain(args) });
+    try {
+      return { ok: true, value: plain(await this.channel.invokeMethod(method, args)) };
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        return {
+          ok: false,
+          code: error.code,
+          message: error.platformMessage,
+          details: plain(error.details),
+        };
+      }
+      if (error instanceof MissingPluginException) {
+        return { ok: false, code: 'missing_plugin', message: error.message, details: null };
+      }
+      throw error;
+    }
+  }
+
+  private handle(call: MethodCall): unknown {
+    this.entries.push({ direction: 'to-native', method: call.method, args: plain(call.arguments) });
+    switch (call.method) {
+      case 'addStickerPack':
+        // The call is answered at once; the flow ends later with a call to the app.
+        void this.runAddFlow(call.arguments);
+        return null;
+      case 'isStickerPackInstalled':
+        return this.answerPresence(call.arguments);
+      default:
+        throw new MissingPluginException(`WhatsApp has no method ${call.method}`);
+    }
+  }
+
+  private answerPresence(args: unknown): unknown {
+    const identifier = stringArgument('isStickerPackInstalled', args, 'identifier');
+    switch (this.presenceMode) {
+      case 'answer':
+        return this.installedPacks.has(identifier);
+      case 'error':
+        throw new PlatformException(
+          'presence_failed',
+          'WhatsApp could not tell whether the pack is installed',
+        );
+      case 'no-value':
+        return null;
+      case 'not-bool':
+        return 'yes';
+      case 'never':
+        return new Promise<never>(() => {});
+    }
+  }
+
+  private async runAddFlow(args: unknown): Promise<void> {
+    const mode = this.addMode;
+    if (mode === 'silent') return;
+    let pack: SheetPack;
+    try {
+      const packageName = stringArgument('addStickerPack', args, 'package');
+      if (packageName !== 'com.whatsapp') {
+        throw new TypeError(
+          `addStickerPack: "package" must be "com.whatsapp", got ${describe(packageName)}`,
+        );
+      }
+      const identifier = stringArgument('addStickerPack', args, 'identifier');
+      const name = stringArgument('addStickerPack', args, 'name');
+      pack = await this.readPack(identifier, name);
+    } catch (error) {
+      await this.reportError(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (mode === 'error') {
+      await this.reportError(`WhatsApp could not add the sticker pack "${pack.identifier}"`);
+      return;
+    }
+    let action = typeof mode === 'object' ? mode.action : mode;
+    if (mode === 'ask') {
+      if (this.installedPacks.has(pack.identifier)) action = 'already_added';
+      else action = (await this.presentSheet(pack)) === 'add' ? 'add_successful' : 'cancelled';
+    }
+    if (action === 'add_successful') this.setInstalled(pack.identifier, true);
+    await this.callApp(
+      'onSuccess',
+      new Map<string, unknown>([
+        ['action', action],
+        ['result', IN_WHATSAPP_AFTER.has(action)],
+      ]),
+    );
+  }
+
+  private async reportError(error: string): Promise<void> {
+    await this.callApp(
+      'onError',
+      new Map<string, unknown>([
+        ['result', false],
+        ['error', error],
+      ]),
+    );
+  }
+
+  /** The pack as WhatsApp needs it: from the app's catalog, by identifier. */
+  private async readPack(identifier: string, givenName: string): Promise<SheetPack> {
+    let catalog: unknown;
+    try {
+      catalog = JSON.parse(await this.readAsset(CATALOG_PATH));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`WhatsApp could not read the app's sticker catalog: ${reason}`);
+    }
+    const packs: unknown = (catalog as { sticker_packs?: unknown } | null)?.sticker_packs;
+    if (!Array.isArray(packs)) throw new Error("The app's sticker catalog has no list of packs");
+    const record: unknown = packs.find(
+      (p: unknown) => (p as { identifier?: unknown } | null)?.identifier === identifier,
+    );
+    if (!record) {
+      throw new Error(`The app's sticker catalog has no pack with identifier "${identifier}"`);
+    }
+    const { name, tray_image_file: tray, stickers } = record as Record<string, unknown>;
+    if (typeof tray !== 'string' || tray === '') {
+      throw new Error(`Sticker pack "${identifier}" has no tray image`);
+    }
+    if (!Array.isArray(stickers)) throw new Error(`Sticker pack "${identifier}" has no stickers`);
+    return {
+      identifier,
+      name: typeof name === 'string' ? name : givenName,
+      trayImageUrl: this.assetUrl(`sticker_packs/${identifier}/${tray}`),
+      stickerCount: stickers.length,
+    };
+  }
+
+  private loadInstalled(): string[] {
+    try {
+      const list: unknown = JSON.parse(this.storage.getItem(INSTALLED_STORAGE_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return []; // unreadable data is WhatsApp starting afresh
+    }
+  }
+
+  private saveInstalled(): void {
+    this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(this.installed));
+  }
+}
+
+/** The page-facing surface: only the settings and the calls, bound to the stand-in. */
+function controlOf(standIn: WhatsAppStandIn): WhatsAppControl {
+  return {
+    get installed() {
+      return standIn.installed;
+    },
+    setInstalled: (identifier, yes) => standIn.setInstalled(identifier, yes),
+    get onAdd() {
+      return standIn.onAdd;
+    },
+    set onAdd(mode) {
+      standIn.onAdd = mode;
+    },
+    get onPresence() {
+      return standIn.onPresence;
+    },
+    set onPresence(mode) {
+      standIn.onPresence = mode;
+    },
+    callApp: (method, args) => standIn.callApp(method, args),
+    get log() {
+      return standIn.log;
+    },
+  };
+}
+
+export interface InstallOptions {
+  messenger: BinaryMessenger;
+  settings?: Record<string, string>;
+  storage?: KeyValueStorage;
+  /** Default: fetch from `assetBase`. */
+  readAsset?: (path: string) => Promise<string>;
+  /** Where the app's assets are served; default "/". */
+  assetBase?: string;
+  presentSheet?: SheetPresenter;
+}
+
+/** Called by the host at start-up; returns the object to put at `__phone.whatsapp`. */
+export function installWhatsAppStandIn(options: InstallOptions): WhatsAppControl {
+  const base = options.assetBase ?? '/';
+  const readAsset =
+    options.readAsset ??
+    (async (path: string) => {
+      const response = await fetch(base + path);
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return response.text();
+    });
+  return new WhatsAppStandIn({
+    messenger: options.messenger,
+    settings: options.settings,
+    storage: options.storage ?? globalThis.localStorage ?? memoryStorage(),
+    readAsset,
+    assetUrl: (path) => base + path,
+    presentSheet: options.presentSheet,
+  }).control;
+}
