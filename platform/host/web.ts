@@ -1,4 +1,6 @@
 import { WebAssetBundle, setRootBundle } from '../assets';
+import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
+import { installWhatsAppStandIn } from '../native';
 import {
   ScreenMetricsStore,
   followWindow,
@@ -27,6 +29,17 @@ registerIconFonts();
 setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));
 
 // ---- channel and WhatsApp --------------------------------------------------------------------
+const messengers = createMessengerPair();
+setDefaultBinaryMessenger(messengers.app);
+// `?whatsapp=absent`: no native side at all, so the app's calls find no handler.
+if (settings['whatsapp'] !== 'absent') {
+  phone.whatsapp = installWhatsAppStandIn({
+    messenger: messengers.native,
+    settings,
+    storage: localStorage,
+    assetBase: import.meta.env.BASE_URL,
+  });
+}
 
 // ---- ads -----------------------------------------------------------------------------------
 
