@@ -1,6 +1,4 @@
 import { WebAssetBundle, setRootBundle } from '../assets';
-import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
-import { installWhatsAppStandIn } from '../native';
 import {
   ScreenMetricsStore,
   followWindow,
@@ -9,6 +7,11 @@ import {
   registerIconFonts,
   setScreenMetricsStore,
 } from '../toolkit';
+import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
+import { installWhatsAppStandIn } from '../native';
+import { WebShare, setShareFacility } from '../share';
+import { showShareSheet } from '../share/share_sheet';
+import { applicationId } from '../package_info';
 import { readQuerySettings } from './settings';
 // The host plays the phone's engine: it alone starts the app's entry point.
 import { main } from '../../app/main';
@@ -44,7 +47,9 @@ if (settings['whatsapp'] !== 'absent') {
 // ---- ads -----------------------------------------------------------------------------------
 
 // ---- share ---------------------------------------------------------------------------------
+const share = new WebShare({ applicationId, showSheet: showShareSheet });
+setShareFacility(share);
+phone.outbox = share.outbox;
 
-void settings;
 (globalThis as { __phone?: unknown }).__phone = phone;
 main();

@@ -14,5 +14,7 @@ export { runApp } from './app_root';
 export type { AppConfig, RootApp } from './app_root';
 export { AutoShrinkText, chooseFontSize } from './auto_shrink_text';
 export { Icon } from './icon';
+export { Scaffold } from './scaffold';
+export type { ScaffoldProps } from './scaffold';
 export type { IconFamily } from './fonts';
 export { registerIconFonts } from './fonts';
