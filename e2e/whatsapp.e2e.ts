@@ -16,10 +16,11 @@ interface WhatsAppSurface {
   callApp(method: string, args?: unknown): Promise<unknown>;
 }
 // An empty catalog: these tests are about WhatsApp's side, not the app's packs.
-const emptyCatalog = (context: BrowserContext) =>
-  context.route('**/sticker_packs/sticker_packs.json', (route) =>
+const emptyCatalog = async (context: BrowserContext) => {
+  await context.route('**/sticker_packs/sticker_packs.json', (route) =>
     route.fulfill({ json: { android_play_store_link: 'https://example.org', sticker_packs: [] } }),
   );
+};
 const open = (settings?: PhoneOptions['settings']) =>
   openPhone({ settings, prepare: emptyCatalog });
 

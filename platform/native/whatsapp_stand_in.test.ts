@@ -166,16 +166,22 @@ describe('add flow', () => {
     expect(presentSheet).not.toHaveBeenCalled();
   });
 
-  it('reports onError when the catalog cannot be read', async () => {
-    const { reports, add } = setUp({ readAsset: () => Promise.reject(new Error('HTTP 404')) });
+  it.each<[string, Partial<WhatsAppStandInOptions>, string]>([
+    [
+      'the catalog cannot be read',
+      { readAsset: () => Promise.reject(new Error('HTTP 404')) },
+      "WhatsApp could not read the app's sticker catalog: HTTP 404",
+    ],
+    [
+      'the sheet cannot be shown',
+      { presentSheet: () => Promise.reject(new Error('no screen')) },
+      'WhatsApp could not show its sheet: no screen',
+    ],
+  ])('reports onError when %s', async (_name, options, error) => {
+    const { reports, add } = setUp(options);
     await add();
     await vi.waitFor(() => expect(reports).toHaveLength(1));
-    expect(reports).toEqual([
-      [
-        'onError',
-        { result: false, error: "WhatsApp could not read the app's sticker catalog: HTTP 404" },
-      ],
-    ]);
+    expect(reports).toEqual([['onError', { result: false, error }]]);
   });
 });
 

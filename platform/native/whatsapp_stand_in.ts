@@ -107,6 +107,8 @@ function describe(value: unknown): string {
   return typeof value === 'string' ? JSON.stringify(value) : `a ${typeof value}`;
 }
 
+const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function stringArgument(method: string, args: unknown, key: string): string {
   if (!(args instanceof Map)) throw new TypeError(`${method}: arguments must be a map`);
   const value: unknown = args.get(key);
@@ -285,7 +287,7 @@ export class WhatsAppStandIn {
       const name = stringArgument('addStickerPack', args, 'name');
       pack = await this.readPack(identifier, name);
     } catch (error) {
-      await this.reportError(error instanceof Error ? error.message : String(error));
+      await this.reportError(textOf(error));
       return;
     }
     if (mode === 'error') {
@@ -295,7 +297,14 @@ export class WhatsAppStandIn {
     let action = typeof mode === 'object' ? mode.action : mode;
     if (mode === 'ask') {
       if (this.installedPacks.has(pack.identifier)) action = 'already_added';
-      else action = (await this.presentSheet(pack)) === 'add' ? 'add_successful' : 'cancelled';
+      else {
+        try {
+          action = (await this.presentSheet(pack)) === 'add' ? 'add_successful' : 'cancelled';
+        } catch (error) {
+          await this.reportError(`WhatsApp could not show its sheet: ${textOf(error)}`);
+          return;
+        }
+      }
     }
     if (action === 'add_successful') this.setInstalled(pack.identifier, true);
     await this.callApp(
@@ -323,8 +332,7 @@ export class WhatsAppStandIn {
     try {
       catalog = JSON.parse(await this.readAsset(CATALOG_PATH));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`WhatsApp could not read the app's sticker catalog: ${reason}`);
+      throw new Error(`WhatsApp could not read the app's sticker catalog: ${textOf(error)}`);
     }
     const packs: unknown = (catalog as { sticker_packs?: unknown } | null)?.sticker_packs;
     if (!Array.isArray(packs)) throw new Error("The app's sticker catalog has no list of packs");
