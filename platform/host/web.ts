@@ -12,6 +12,12 @@ import { installWhatsAppStandIn } from '../native';
 import { WebShare, setShareFacility } from '../share';
 import { showShareSheet } from '../share/share_sheet';
 import { applicationId } from '../package_info';
+import {
+  AdRequest,
+  InterstitialAd,
+  InterstitialAdLoadCallback,
+  installMobileAdsStandIn,
+} from '../mobile_ads';
 import { readQuerySettings } from './settings';
 // The host plays the phone's engine: it alone starts the app's entry point.
 import { main } from '../../app/main';
@@ -45,11 +51,23 @@ if (settings['whatsapp'] !== 'absent') {
 }
 
 // ---- ads -----------------------------------------------------------------------------------
+// The SDK's own classes ride along, so a test can load and show an ad through them.
+phone.ads = Object.assign(installMobileAdsStandIn(settings), {
+  sdk: { AdRequest, InterstitialAd, InterstitialAdLoadCallback },
+});
 
 // ---- share ---------------------------------------------------------------------------------
 const share = new WebShare({ applicationId, showSheet: showShareSheet });
 setShareFacility(share);
 phone.outbox = share.outbox;
+
+// ---- offline store -------------------------------------------------------------------------
+// Only the build has the worker; `?sw=off` keeps a page out of it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && settings['sw'] !== 'off') {
+  const base = import.meta.env.BASE_URL;
+  // Without a worker the app still works online; a failed registration changes nothing else.
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+}
 
 (globalThis as { __phone?: unknown }).__phone = phone;
 main();

@@ -1,2 +1,24 @@
-export { MobileAds } from './mobile_ads';
-export type { InitializationStatus } from './mobile_ads';
+export {
+  Ad,
+  AdRequest,
+  AdSize,
+  AnchoredAdaptiveBannerAdSize,
+  BannerAd,
+  BannerAdListener,
+  InterstitialAd,
+  InterstitialAdLoadCallback,
+  LoadAdError,
+  MobileAds,
+  installMobileAdsStandIn,
+} from './mobile_ads';
+export type {
+  AdKind,
+  AdLoadState,
+  AdRecord,
+  AdRequestOptions,
+  AdsControl,
+  BannerAdListenerCallbacks,
+  InitializationStatus,
+  InterstitialAdLoadCallbackOptions,
+} from './mobile_ads';
+export { AdWidget } from './ad_widget';

@@ -1,13 +1,336 @@
+import { settingBool, settingNumber } from '../host/settings';
+import { screenMetricsStore } from '../toolkit/screen_metrics';
+
 /** Status of the SDK's start; the app never reads it. */
 export interface InitializationStatus {
   readonly adapterStatuses: Record<string, { state: 'ready' | 'notReady'; description: string }>;
 }
 
-/** Entry point of the ads SDK. */
-export class MobileAds {
-  static instance: MobileAds = new MobileAds();
+export type AdKind = 'banner' | 'interstitial';
+export type AdLoadState = 'loading' | 'loaded' | 'failed' | 'released';
+
+/** One ad the SDK was asked to load, as the control surface reports it. */
+export interface AdRecord {
+  kind: AdKind;
+  adUnitId: string;
+  state: AdLoadState;
+  /** Show requests received, including those ignored (a repeat, a released ad). */
+  shows: number;
+  width?: number;
+  height?: number;
+}
+
+/** What tests and demos steer: how requests are answered, and every ad asked for. */
+export interface AdsControl {
+  fill: boolean;
+  bannerSize: 'adaptive' | 'none';
+  loadDelayMs: number;
+  list(): AdRecord[];
+}
+
+type InitMode = 'ok' | 'fail' | 'never';
+
+/** The SDK's side: the registry of requested ads and the answers it gives. */
+class AdsStandIn {
+  readonly ads: Ad[] = [];
+  readonly control: AdsControl;
+  private _init: Promise<InitializationStatus> | null = null;
+
+  constructor(
+    settings: Record<string, string>,
+    private readonly _initMode: InitMode,
+  ) {
+    const ads = this.ads;
+    this.control = {
+      fill: settingBool(settings, 'ads.fill', true),
+      bannerSize: settings['ads.bannerSize'] === 'none' ? 'none' : 'adaptive',
+      loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', 300),
+      list: () => ads.map((ad) => ad._record()),
+    };
+  }
 
   initialize(): Promise<InitializationStatus> {
-    return Promise.resolve({ adapterStatuses: {} });
+    this._init ??= new Promise<InitializationStatus>((resolve, reject) => {
+      if (this._initMode === 'never') return;
+      setTimeout(() => {
+        if (this._initMode === 'fail') reject(new Error('Mobile Ads SDK failed to initialise'));
+        else
+          resolve({
+            adapterStatuses: {
+              'com.google.android.gms.ads.MobileAds': { state: 'ready', description: '' },
+            },
+          });
+      }, 0);
+    });
+    return this._init;
+  }
+
+  /**
+   * The anchored adaptive height: the standard 320 × 50 banner's aspect ratio, kept within
+   * [50, min(90, 15% of the screen height)] and truncated, as the plugin truncates the native
+   * answer. On a screen so low that 15% of it is under 50, the floor of 50 wins.
+   */
+  adaptiveHeight(width: number): number | null {
+    if (this.control.bannerSize === 'none' || width < 32) return null;
+    const screenHeight = screenMetricsStore().current.height;
+    return Math.trunc(Math.max(50, Math.min((width * 50) / 320, 90, 0.15 * screenHeight)));
+  }
+
+  /** Takes a load request: registers the ad at once and answers after the load delay. */
+  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
+    ad._setState('loading');
+    this.ads.push(ad);
+    const filled = this.control.fill;
+    const taken = reply();
+    setTimeout(
+      () => {
+        // A released ad hears nothing more, like a disposed ad of the real SDK.
+        if (ad._state === 'loading') outcome(filled);
+      },
+      Math.max(0, this.control.loadDelayMs),
+    );
+    return taken;
+  }
+}
+
+/** Answers after the current task, as a reply over the platform channel would. */
+function reply(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let standIn = new AdsStandIn({}, 'ok');
+
+/**
+ * Installs a fresh stand-in SDK with an empty registry and returns its control. Settings are the
+ * dotted query-string names: `ads.fill`, `ads.bannerSize`, `ads.loadDelayMs`, `ads.init`.
+ */
+export function installMobileAdsStandIn(settings: Record<string, string> = {}): AdsControl {
+  const init = settings['ads.init'];
+  standIn = new AdsStandIn(settings, init === 'fail' || init === 'never' ? init : 'ok');
+  return standIn.control;
+}
+
+/** Entry point of the ads SDK. */
+export class MobileAds {
+  static readonly instance: MobileAds = new MobileAds();
+
+  private constructor() {}
+
+  /** Starts the SDK; ads may be requested before it completes. */
+  initialize(): Promise<InitializationStatus> {
+    return standIn.initialize();
+  }
+}
+
+export interface AdRequestOptions {
+  readonly keywords?: readonly string[];
+  readonly contentUrl?: string;
+  readonly nonPersonalizedAds?: boolean;
+}
+
+/** Targeting of one request; the default one sets nothing. */
+export class AdRequest {
+  constructor(readonly options: AdRequestOptions = {}) {}
+}
+
+export class LoadAdError {
+  constructor(
+    readonly code: number,
+    readonly domain: string,
+    readonly message: string,
+  ) {}
+
+  static noFill(): LoadAdError {
+    return new LoadAdError(3, 'com.google.android.gms.ads', 'No fill.');
+  }
+}
+
+/** A banner's size in whole logical pixels. */
+export class AdSize {
+  readonly width: number;
+  readonly height: number;
+
+  constructor({ width, height }: { width: number; height: number }) {
+    if (!Number.isInteger(width) || !Number.isInteger(height))
+      throw new RangeError(`AdSize needs whole numbers, got ${width} × ${height}`);
+    this.width = width;
+    this.height = height;
+  }
+
+  static readonly banner = new AdSize({ width: 320, height: 50 });
+
+  /** The anchored adaptive size at a whole width for the current orientation, or null. */
+  static async getCurrentOrientationAnchoredAdaptiveBannerAdSize(
+    width: number,
+  ): Promise<AnchoredAdaptiveBannerAdSize | null> {
+    if (!Number.isInteger(width)) throw new RangeError(`width must be whole, got ${width}`);
+    const sdk = standIn;
+    await reply();
+    const height = sdk.adaptiveHeight(width);
+    if (height === null) return null;
+    const orientation = screenMetricsStore().current.orientation;
+    return new AnchoredAdaptiveBannerAdSize(orientation, { width, height });
+  }
+}
+
+export class AnchoredAdaptiveBannerAdSize extends AdSize {
+  constructor(
+    readonly orientation: 'portrait' | 'landscape' | null,
+    size: { width: number; height: number },
+  ) {
+    super(size);
+  }
+}
+
+/** Base of every ad: its unit, its place in the SDK's registry, and release. */
+export abstract class Ad {
+  /** @internal 'new' until the SDK is asked to load it. */
+  _state: AdLoadState | 'new' = 'new';
+  /** @internal */
+  _shows = 0;
+  /** @internal The stand-in that made it; a later install does not adopt it. */
+  protected readonly _sdk = standIn;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly adUnitId: string) {}
+
+  abstract readonly kind: AdKind;
+
+  /** Tells the SDK to drop the ad; a released ad is never drawn or shown. */
+  dispose(): Promise<void> {
+    this._setState('released');
+    return Promise.resolve();
+  }
+
+  /** @internal Only ads the SDK was asked to load are in the registry, so never 'new'. */
+  _record(): AdRecord {
+    const state = this._state as AdLoadState;
+    return { kind: this.kind, adUnitId: this.adUnitId, state, shows: this._shows };
+  }
+
+  /** @internal */
+  _setState(next: AdLoadState): void {
+    if (this._state === next) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** @internal For the ad view. */
+  _subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** @internal For the ad view. */
+  _snapshot = (): AdLoadState | 'new' => this._state;
+}
+
+export interface BannerAdListenerCallbacks {
+  onAdLoaded?: (ad: Ad) => void;
+  onAdFailedToLoad?: (ad: Ad, error: LoadAdError) => void;
+}
+
+/** A banner's load events; no other events are delivered by this SDK. */
+export class BannerAdListener {
+  readonly onAdLoaded?: (ad: Ad) => void;
+  readonly onAdFailedToLoad?: (ad: Ad, error: LoadAdError) => void;
+
+  constructor(callbacks: BannerAdListenerCallbacks) {
+    this.onAdLoaded = callbacks.onAdLoaded;
+    this.onAdFailedToLoad = callbacks.onAdFailedToLoad;
+  }
+}
+
+export class BannerAd extends Ad {
+  readonly kind = 'banner';
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+
+  constructor(options: {
+    adUnitId: string;
+    size: AdSize;
+    request: AdRequest;
+    listener: BannerAdListener;
+  }) {
+    super(options.adUnitId);
+    this.size = options.size;
+    this.request = options.request;
+    this.listener = options.listener;
+  }
+
+  /**
+   * Registers the banner and starts its load; resolves once the SDK has taken the request. The
+   * outcome arrives later through exactly one of the listener's callbacks.
+   */
+  load(): Promise<void> {
+    if (this._state !== 'new') return Promise.resolve();
+    return this._sdk.load(this, (filled) => {
+      this._setState(filled ? 'loaded' : 'failed');
+      if (filled) this.listener.onAdLoaded?.(this);
+      else this.listener.onAdFailedToLoad?.(this, LoadAdError.noFill());
+    });
+  }
+
+  override _record(): AdRecord {
+    return { ...super._record(), width: this.size.width, height: this.size.height };
+  }
+}
+
+export interface InterstitialAdLoadCallbackOptions {
+  onAdLoaded: (ad: InterstitialAd) => void;
+  onAdFailedToLoad: (error: LoadAdError) => void;
+}
+
+export class InterstitialAdLoadCallback {
+  readonly onAdLoaded: (ad: InterstitialAd) => void;
+  readonly onAdFailedToLoad: (error: LoadAdError) => void;
+
+  constructor(callbacks: InterstitialAdLoadCallbackOptions) {
+    this.onAdLoaded = callbacks.onAdLoaded;
+    this.onAdFailedToLoad = callbacks.onAdFailedToLoad;
+  }
+}
+
+/** A full-screen ad; it reaches the app only through the loaded callback. */
+export class InterstitialAd extends Ad {
+  readonly kind = 'interstitial';
+  private _shown = false;
+
+  private constructor(adUnitId: string) {
+    super(adUnitId);
+  }
+
+  /** Starts a load; resolves once the SDK has taken the request. */
+  static load(options: {
+    adUnitId: string;
+    request: AdRequest;
+    adLoadCallback: InterstitialAdLoadCallback;
+  }): Promise<void> {
+    const ad = new InterstitialAd(options.adUnitId);
+    return ad._sdk.load(ad, (filled) => {
+      if (filled) {
+        ad._setState('loaded');
+        options.adLoadCallback.onAdLoaded(ad);
+      } else {
+        // The SDK drops a failed interstitial itself; the app never sees the object.
+        ad._setState('failed');
+        ad._setState('released');
+        options.adLoadCallback.onAdFailedToLoad(LoadAdError.noFill());
+      }
+    });
+  }
+
+  /**
+   * Shows the ad over the app, once: every request is counted, and one for an ad already shown
+   * or released is ignored. Fire and forget.
+   */
+  show(): Promise<void> {
+    this._shows++;
+    if (this._state !== 'loaded' || this._shown) return Promise.resolve();
+    this._shown = true;
+    // Without a document there is no screen to draw on; the show still counts as made.
+    if (typeof document === 'undefined') return Promise.resolve();
+    return import('./interstitial_presenter').then((m) => m.presentInterstitial(this.adUnitId));
   }
 }

@@ -1,0 +1,83 @@
+import type { ReactElement } from 'react';
+import {
+  AdRequest,
+  AdSize,
+  AdWidget,
+  BannerAd,
+  BannerAdListener,
+  InterstitialAd,
+  InterstitialAdLoadCallback,
+} from '../platform/mobile_ads';
+import type { AnyState } from '../platform/toolkit';
+
+type ScreenState = Pick<AnyState, 'context' | 'mounted' | 'setState'>;
+
+/** A screen that places a banner: the home and details screens. */
+export interface BannerHolder extends ScreenState {
+  _bannerAd: BannerAd | null;
+  _isBannerAdReady: boolean;
+}
+
+/** A screen that holds an interstitial: a card and the details screen. */
+export interface InterstitialHolder extends ScreenState {
+  _interstitialAd: InterstitialAd | null;
+}
+
+// The banner box shows the screen's last banner that reported loaded. While a newer banner is
+// stored and still loading (or has failed and been released) the earlier one stays, so the layout
+// doesn't jump; a banner that loaded is never released, so what is shown was never released.
+const lastLoaded = new WeakMap<BannerHolder, BannerAd>();
+
+/**
+ * Requests a banner for the screen at its current width. Reading the metrics makes the screen a
+ * reader of them, and throws once it is detached, which ends the task.
+ */
+export async function loadBannerAd(state: BannerHolder, adUnitId: string): Promise<void> {
+  const width = Math.trunc(state.context.screenMetrics.width);
+  const size = await AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize(width);
+  if (size === null) return;
+  // From here to the load call in one continuation: no redraw sees a banner that isn't loading.
+  const listener = new BannerAdListener({
+    onAdLoaded: (ad) => {
+      if (!state.mounted) return;
+      state.setState(() => {
+        state._bannerAd = ad as BannerAd;
+        state._isBannerAdReady = true;
+        lastLoaded.set(state, ad as BannerAd);
+      });
+    },
+    onAdFailedToLoad: (ad) => void ad.dispose(),
+  });
+  const banner = new BannerAd({ adUnitId, size, request: new AdRequest(), listener });
+  state._bannerAd = banner;
+  await banner.load();
+}
+
+/** Starts an interstitial load for the screen and returns at once. */
+export function loadInterstitialAd(state: InterstitialHolder, adUnitId: string): void {
+  const adLoadCallback = new InterstitialAdLoadCallback({
+    onAdLoaded: (ad) => {
+      if (state.mounted) state.setState(() => (state._interstitialAd = ad));
+    },
+    // The SDK has already released the failed ad; no retry until the next attach.
+    onAdFailedToLoad: () => undefined,
+  });
+  void InterstitialAd.load({ adUnitId, request: new AdRequest(), adLoadCallback });
+}
+
+/** The detach step of a screen holding an interstitial; the field keeps the released ad. */
+export function releaseInterstitial(state: InterstitialHolder): void {
+  void state._interstitialAd?.dispose();
+}
+
+/** The box of the banner's size, centred, holding its ad view; null until a banner has loaded. */
+export function bannerBox(state: BannerHolder): ReactElement | null {
+  const banner = lastLoaded.get(state);
+  if (state._bannerAd === null || !state._isBannerAdReady || banner === undefined) return null;
+  const { width, height } = banner.size;
+  return (
+    <div style={{ width, height, marginInline: 'auto', flexShrink: 0 }}>
+      <AdWidget ad={banner} />
+    </div>
+  );
+}

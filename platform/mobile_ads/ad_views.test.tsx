@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AdRequest,
+  AdSize,
+  AdWidget,
+  BannerAd,
+  BannerAdListener,
+  InterstitialAd,
+  InterstitialAdLoadCallback,
+  installMobileAdsStandIn,
+  type AdsControl,
+} from './index';
+
+const unit = 'ca-app-pub-3940256099942544/1033173712';
+let ads: AdsControl;
+let problems: ReturnType<typeof vi.spyOn>[];
+
+beforeEach(() => {
+  ads = installMobileAdsStandIn({ 'ads.loadDelayMs': '0' });
+  problems = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+});
+afterEach(() => {
+  for (const spy of problems) expect(spy).not.toHaveBeenCalled();
+});
+
+function interstitial(): Promise<InterstitialAd> {
+  return new Promise((resolve, reject) => {
+    const adLoadCallback = new InterstitialAdLoadCallback({
+      onAdLoaded: resolve,
+      onAdFailedToLoad: reject,
+    });
+    void InterstitialAd.load({ adUnitId: unit, request: new AdRequest(), adLoadCallback });
+  });
+}
+
+const dialog = () => screen.queryByRole('dialog', { name: 'Test Ad' });
+
+describe('test interstitial', () => {
+  it.each([
+    ['the Close button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('covers the app once; closes with %s; a repeat show draws nothing', async (_, close) => {
+    const ad = await interstitial();
+    await ad.show();
+    const shown = await screen.findByRole('dialog', { name: 'Test Ad' });
+    expect(shown.closest('[data-ad="interstitial"]')).not.toBeNull();
+    expect(shown.textContent).toContain(unit);
+    await ad.show();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await close();
+    await waitFor(() => expect(document.querySelector('[data-ad="interstitial"]')).toBeNull());
+    await ad.show();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialog()).toBeNull();
+    expect(ads.list()[0].shows).toBe(3);
+  });
+
+  it('ignores a show request for a released ad', async () => {
+    const ad = await interstitial();
+    await ad.dispose();
+    await ad.show();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dialog()).toBeNull();
+    expect(ads.list()[0]).toMatchObject({ state: 'released', shows: 1 });
+  });
+});
+
+describe('ad view', () => {
+  function banner(onAdLoaded = () => {}) {
+    const listener = new BannerAdListener({ onAdLoaded });
+    const size = new AdSize({ width: 392, height: 61 });
+    return new BannerAd({ adUnitId: unit, size, request: new AdRequest(), listener });
+  }
+
+  it('draws the test creative only while the banner is loaded', async () => {
+    ads.loadDelayMs = 30;
+    const ad = banner();
+    const { container } = render(<AdWidget ad={ad} />);
+    await act(() => ad.load());
+    expect(ads.list()[0].state).toBe('loading');
+    expect(container.childElementCount).toBe(0);
+    const creative = await screen.findByRole('img', { name: 'Test ad, banner 392 × 61' });
+    expect(creative.dataset.ad).toBe('banner');
+    expect(creative.textContent).toContain(unit);
+    expect(creative.querySelector('img, iframe, [src]')).toBeNull();
+    await act(() => ad.dispose());
+    expect(container.querySelector('[data-ad]')).toBeNull();
+  });
+
+  it('draws nothing for a banner that failed to load', async () => {
+    ads.fill = false;
+    const ad = banner();
+    const { container } = render(<AdWidget ad={ad} />);
+    await act(async () => {
+      await ad.load();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(ads.list()[0].state).toBe('failed');
+    expect(container.querySelector('[data-ad]')).toBeNull();
+  });
+});

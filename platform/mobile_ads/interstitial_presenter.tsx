@@ -1,0 +1,77 @@
+import { useId, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  ThemeProvider,
+  Typography,
+  createTheme,
+} from '@mui/material';
+import { StyleRoot } from '../toolkit/style_cache';
+
+function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
+  const [open, setOpen] = useState(true);
+  const titleId = useId();
+  const close = () => setOpen(false);
+  return (
+    <Dialog
+      open={open}
+      fullScreen
+      onClose={close}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited: props.onDone } }}
+      data-ad="interstitial"
+    >
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          textAlign: 'center',
+          background: 'linear-gradient(160deg, #e3f2fd 0%, #bbdefb 55%, #90caf9 100%)',
+        }}
+      >
+        <Typography id={titleId} variant="h4" component="h2" sx={{ fontWeight: 700 }}>
+          Test Ad
+        </Typography>
+        <Typography>This is a test interstitial.</Typography>
+        <Box component="code" sx={{ fontSize: 12, wordBreak: 'break-all' }}>
+          {props.adUnitId}
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ bgcolor: '#90caf9' }}>
+        <Button variant="contained" onClick={close} autoFocus>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const theme = createTheme();
+
+/** Puts a test interstitial over the app in a layer of its own; gone once closed. */
+export function presentInterstitial(adUnitId: string): void {
+  const container = document.createElement('div');
+  container.dataset.platformLayer = 'interstitial';
+  document.body.append(container);
+  const root = createRoot(container);
+  // Unmounted after the exit transition's callback has returned, not inside it.
+  const done = () =>
+    setTimeout(() => {
+      root.unmount();
+      container.remove();
+    }, 0);
+  root.render(
+    <StyleRoot>
+      <ThemeProvider theme={theme}>
+        <TestInterstitial adUnitId={adUnitId} onDone={done} />
+      </ThemeProvider>
+    </StyleRoot>,
+  );
+}
