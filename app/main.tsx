@@ -1,17 +1,51 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, Toolbar } from '@mui/material';
+import {
+  Avatar,
+  Box,
+  Fab,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { blue } from '@mui/material/colors';
-import { MobileAds } from '../platform/mobile_ads';
+import { MobileAds, type BannerAd } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
-import { AutoShrinkText, State, runApp, type AppConfig, type RootApp } from '../platform/toolkit';
+import { applicationId } from '../platform/package_info';
+import { shareFacility } from '../platform/share';
+import {
+  AutoShrinkText,
+  Icon,
+  Scaffold,
+  State,
+  runApp,
+  view,
+  type AppConfig,
+  type RootApp,
+} from '../platform/toolkit';
+import { bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
 import { Model, describe, type PackRecord } from './model';
+import { TabContent } from './tab_content';
 
 export const appTitle = 'Dombarik Stickers';
 export const catalogAsset = 'sticker_packs/sticker_packs.json';
 
+export const storeLink = `https://play.google.com/store/apps/details?id=${applicationId}`;
+export const drawerWebAddress: string = import.meta.env.VITE_DRAWER_WEB_ADDRESS ?? 'dombarik.app';
+
+export const accountName = 'Mr. Oskolen, Bell Boy';
+export const shareSheetText = 'Get 450+ Dombarik WhatsApp Stickers Now! ' + storeLink;
+export const shareSheetSubject = 'Dombarik WhatsApp Stickers';
+export const whatsAppShareText =
+  'Awesome funny Dombarik Stickers for WhatsApp. Try now! ' + storeLink;
+
 /** Starts the ads SDK without waiting for it, then runs the root. */
 export function main(): void {
-  void MobileAds.instance.initialize().catch(() => undefined);
+  // Nothing reads the status, and a failed start must not surface as an error of the app's.
+  MobileAds.instance.initialize().catch(() => undefined);
   runApp(new MyApp());
 }
 
@@ -32,8 +66,12 @@ export class MyHomePage {
   }
 }
 
+const fabInset = 75;
+
 export class _MyHomePageState extends State<MyHomePage> {
   stickerPacks: PackRecord[] = [];
+  _bannerAd: BannerAd | null = null;
+  _isBannerAdReady = false;
 
   override attach(): void {
     void this._attachSequence();
@@ -43,6 +81,7 @@ export class _MyHomePageState extends State<MyHomePage> {
     const json = await this.parseJsonFromAssets();
     const model = Model.formJson(json);
     if (this.mounted) this.setState(() => (this.stickerPacks = model.stickerPacks));
+    void this._loadAd();
   }
 
   /** Reads and decodes the catalog file afresh. */
@@ -57,15 +96,112 @@ export class _MyHomePageState extends State<MyHomePage> {
     return value as Record<string, unknown>;
   }
 
+  _loadAd(): Promise<void> {
+    return loadBannerAd(this, homeBannerAdUnitId);
+  }
+
+  private _shareToWhatsApp = (): void => {
+    void shareFacility().shareToWhatsApp({
+      text: whatsAppShareText,
+      package: 'com.whatsapp',
+      phone: null,
+      file: null,
+    });
+  };
+
+  private _shareToFriends = (): void => {
+    void shareFacility().shareText(shareSheetText, shareSheetSubject);
+  };
+
+  private _rate = (): void => {
+    void shareFacility().launchStoreReview({
+      androidAppId: null,
+      iOSAppId: null,
+      writeReview: true,
+      iOSBeta: false,
+    });
+  };
+
   build(): ReactNode {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static" elevation={0} color="inherit">
-          <Toolbar>
-            <AutoShrinkText text={appTitle} maxSize={30} minSize={12} weight={700} color="#000" />
-          </Toolbar>
-        </AppBar>
-      </Box>
+      <Scaffold
+        label="Sticker packs"
+        appBarSx={{ bgcolor: 'background.default', color: '#000', boxShadow: 'none' }}
+        title={
+          <AutoShrinkText text={appTitle} maxSize={30} minSize={12} weight={700} color="#000" />
+        }
+        body={
+          <>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              {view(new TabContent(this.stickerPacks))}
+            </Box>
+            {bannerBox(this)}
+          </>
+        }
+        drawer={this._drawer()}
+        floatingActionButton={
+          <Tooltip title="Share">
+            <Fab
+              aria-label="Share"
+              onClick={this._shareToWhatsApp}
+              sx={{
+                position: 'absolute',
+                right: 16,
+                bottom: 16 + fabInset,
+                bgcolor: '#25d366',
+                color: '#fff',
+                '&:hover': { bgcolor: '#1da851' },
+              }}
+            >
+              <Icon family="FontAwesomeBrands" codePoint={0xf232} size={28} />
+            </Fab>
+          </Tooltip>
+        }
+      />
+    );
+  }
+
+  private _drawer(): ReactNode {
+    const avatar = (n: number) => rootBundle().imageUrl(`sticker_packs/avatar/${n}.webp`);
+    return (
+      <List sx={{ pt: 0, overflowY: 'auto' }}>
+        <ListItem
+          component="header"
+          sx={{ display: 'block', bgcolor: 'primary.main', color: '#fff', p: 2, pb: 1.5 }}
+        >
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+            <Avatar src={avatar(1)} alt="Dombarik" sx={{ width: 72, height: 72 }} />
+            <Box sx={{ display: 'flex', gap: 2 }}>
+              {[2, 3, 4].map((n) => (
+                <Avatar
+                  key={n}
+                  src={avatar(n)}
+                  alt={`Dombarik ${n}`}
+                  sx={{ width: 40, height: 40 }}
+                />
+              ))}
+            </Box>
+          </Box>
+          <Typography sx={{ mt: 2, fontWeight: 500, fontSize: 14 }}>{accountName}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{drawerWebAddress}</Typography>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={this._rate}>
+            <ListItemIcon>
+              <Icon family="FontAwesomeBrands" codePoint={0xf3ab} size={22} />
+            </ListItemIcon>
+            <ListItemText primary="Rate in Play Store" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={this._shareToFriends}>
+            <ListItemIcon>
+              <Icon family="FontAwesomeSolid" codePoint={0xf1e0} size={22} />
+            </ListItemIcon>
+            <ListItemText primary="Share to Friends" />
+          </ListItemButton>
+        </ListItem>
+      </List>
     );
   }
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -7,11 +10,17 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once and serves the build on 127.0.0.1 for every browser test. */
+/**
+ * Builds the app once, into a folder of this run's own so parallel runs don't overwrite each
+ * other's files, and serves it on 127.0.0.1. With E2E_SKIP_BUILD it serves `dist/` as built.
+ */
 export default async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
+  const own = process.env.E2E_SKIP_BUILD ? null : mkdtempSync(join(tmpdir(), 'dombarik-e2e-'));
+  const outDir = own ?? 'dist';
+  if (own) await build({ logLevel: 'warn', build: { outDir: own, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const address = server.httpServer.address();
@@ -19,5 +28,6 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', `http://127.0.0.1:${address.port}/`);
   return async () => {
     await server.close();
+    if (own) rmSync(own, { recursive: true, force: true });
   };
 }

@@ -23,6 +23,8 @@ export function sharedBrowser(): Promise<Browser> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ],
     });
     afterAll(async () => {
@@ -51,6 +53,8 @@ export interface PhoneOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Don't wait for the first cards. */
   noWait?: boolean;
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export function appUrl(settings: Record<string, string> = {}): string {
@@ -68,8 +72,13 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'de-DE',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  const origin = new URL(inject('baseURL')).origin;
+  await context.route(
+    (url) => url.origin !== origin && url.protocol.startsWith('http'),
+    (route) => route.abort('blockedbyclient'),
+  );
   await options.prepare?.(context);
   const page = await context.newPage();
   const problems: string[] = [];

@@ -10,6 +10,7 @@ import {
   Typography,
   createTheme,
 } from '@mui/material';
+import { StyleRoot } from '../toolkit/style_cache';
 
 function Sheet(props: { text: string; subject: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -50,15 +51,19 @@ export function showShareSheet(text: string, subject: string): Promise<void> {
     container.dataset.platformLayer = 'share-sheet';
     document.body.append(container);
     const root = createRoot(container);
-    const done = () => {
-      root.unmount();
-      container.remove();
-      resolve();
-    };
+    // Unmounted after React finishes the commit that ran the exit transition's callback.
+    const done = () =>
+      setTimeout(() => {
+        root.unmount();
+        container.remove();
+        resolve();
+      });
     root.render(
-      <ThemeProvider theme={theme}>
-        <Sheet text={text} subject={subject} onDone={done} />
-      </ThemeProvider>,
+      <StyleRoot>
+        <ThemeProvider theme={theme}>
+          <Sheet text={text} subject={subject} onDone={done} />
+        </ThemeProvider>
+      </StyleRoot>,
     );
   });
 }

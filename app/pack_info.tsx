@@ -1,0 +1,180 @@
+import type { ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { Icon, Scaffold, State } from '../platform/toolkit';
+import { rootBundle } from '../platform/assets';
+import type { BannerAd, InterstitialAd } from '../platform/mobile_ads';
+import { StickerPackResult, WhatsAppStickers } from '../whatsapp_stickers';
+import {
+  bannerBox,
+  loadBannerAd,
+  loadInterstitialAd,
+  packInfoBannerAdUnitId,
+  packInfoInterstitialAdUnitId,
+  releaseInterstitial,
+} from '../ads';
+import {
+  optionalString,
+  requireList,
+  requireRecord,
+  requireString,
+  stickerImagePath,
+  type PackRecord,
+} from './model';
+
+export const stickerCellSize = 100;
+
+/** The details screen of one pack. */
+export class PackInfo {
+  constructor(readonly pack: PackRecord) {}
+
+  createState(): _PackInfoState {
+    return new _PackInfoState();
+  }
+}
+
+export class _PackInfoState extends State<PackInfo> {
+  pack!: PackRecord;
+  installed = true;
+  _interstitialAd: InterstitialAd | null = null;
+  _bannerAd: BannerAd | null = null;
+  _isBannerAdReady = false;
+
+  override attach(): void {
+    this.pack = this.widget.pack;
+    const identifier = requireString(this.pack['identifier'], 'identifier');
+    void new WhatsAppStickers().isStickerPackInstalled(identifier).then((answer) => {
+      if (this.mounted) this.setState(() => (this.installed = answer));
+    });
+    void this._loadAd();
+    this._loadInterstitialAd();
+  }
+
+  _loadAd(): Promise<void> {
+    return loadBannerAd(this, packInfoBannerAdUnitId);
+  }
+
+  _loadInterstitialAd(): void {
+    loadInterstitialAd(this, packInfoInterstitialAdUnitId);
+  }
+
+  _listener = async (result: StickerPackResult): Promise<void> => {
+    if (result === StickerPackResult.ADD_SUCCESSFUL) return;
+    if (this.mounted) this.setState(() => (this.installed = false));
+  };
+
+  _add = (): void => {
+    const identifier = optionalString(this.pack['identifier'], 'identifier');
+    const name = optionalString(this.pack['name'], 'name');
+    new WhatsAppStickers().addStickerPack(this._listener, identifier, name);
+    this.setState(() => (this.installed = true));
+  };
+
+  override detach(): void {
+    releaseInterstitial(this);
+  }
+
+  build(): ReactNode {
+    // Shown at every redraw while held; the SDK decides what a repeat request does.
+    this._interstitialAd?.show();
+    const name = requireString(this.pack['name'], 'name');
+    const stickers = requireList(this.pack['stickers'], 'stickers');
+    const cells: ReactNode[] = [];
+    for (let i = 0; i < stickers.length; i++) {
+      const sticker = requireRecord(stickers[i], `stickers[${i}]`);
+      const identifier = requireString(this.pack['identifier'], 'identifier');
+      const file = requireString(sticker['image_file'], `stickers[${i}].image_file`);
+      cells.push(
+        <Box
+          key={i}
+          role="listitem"
+          sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <img
+            src={rootBundle().imageUrl(stickerImagePath(identifier, file))}
+            alt={stickerAlt(name, i, sticker)}
+            width={stickerCellSize}
+            height={stickerCellSize}
+            decoding="async"
+            loading={i < 15 ? 'eager' : 'lazy'}
+          />
+        </Box>,
+      );
+    }
+    return (
+      <Scaffold
+        label={`${name} stickers`}
+        title={
+          <Typography component="span" variant="h6" noWrap sx={{ display: 'block' }}>
+            {name}
+          </Typography>
+        }
+        body={
+          <>
+            <Box
+              role="list"
+              aria-label={`${name}, ${stickers.length} stickers`}
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'grid',
+                gridTemplateColumns: 'repeat(3, 1fr)',
+                alignContent: 'start',
+                gap: 0,
+              }}
+            >
+              {cells}
+            </Box>
+            {bannerBox(this)}
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              {this._addControl()}
+            </Box>
+          </>
+        }
+      />
+    );
+  }
+
+  private _addControl(): ReactNode {
+    if (this.installed) {
+      return (
+        <Button
+          variant="outlined"
+          disabled
+          sx={{
+            textTransform: 'none',
+            '&.Mui-disabled': { borderColor: 'red', color: 'rgba(0, 0, 0, 0.6)' },
+          }}
+        >
+          Already Installed
+        </Button>
+      );
+    }
+    return (
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={this._add}
+        startIcon={<Icon family="FontAwesomeBrands" codePoint={0xf232} color="#fff" size={20} />}
+        sx={{
+          height: 40,
+          textTransform: 'none',
+          bgcolor: 'green',
+          color: '#fff',
+          '&:hover': { bgcolor: '#006400' },
+          '& .MuiButton-startIcon': { mr: '8px', ml: 0 },
+        }}
+      >
+        Add To WhatsApp
+      </Button>
+    );
+  }
+}
+
+/** A sticker's text alternative: its emojis where the catalog gives them, else its place. */
+export function stickerAlt(packName: string, index: number, sticker: Record<string, unknown>) {
+  const emojis = Array.isArray(sticker['emojis'])
+    ? sticker['emojis'].filter((e): e is string => typeof e === 'string').join(' ')
+    : '';
+  return `${packName} sticker ${index + 1}${emojis ? ` ${emojis}` : ''}`;
+}

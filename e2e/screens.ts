@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+
+export interface AdEntry {
+  kind: 'banner' | 'interstitial';
+  adUnitId: string;
+  state: 'loading' | 'loaded' | 'failed' | 'released';
+  shows: number;
+  width?: number;
+  height?: number;
+}
+
+interface PhoneSurface {
+  whatsapp: {
+    installed: string[];
+    setInstalled(id: string, yes: boolean): void;
+    log: { direction: string; method: string; args: Record<string, unknown> }[];
+  };
+  ads: { list(): AdEntry[] };
+  outbox: { facility: string; text?: string; subject?: string; package?: string }[];
+}
+
+declare const __phone: PhoneSurface;
+
+export const homeBannerUnit = 'ca-app-pub-3940256099942544/6300978111';
+
+export function ads(page: Page): Promise<AdEntry[]> {
+  return page.evaluate(() => __phone.ads.list());
+}
+
+export function outbox(page: Page) {
+  return page.evaluate(() => __phone.outbox.slice());
+}
+
+/** Presence queries the WhatsApp stand-in has answered, per pack identifier. */
+export async function presenceQueries(page: Page, identifier: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      __phone.whatsapp.log.filter(
+        (e) =>
+          e.direction === 'to-native' &&
+          e.method === 'isStickerPackInstalled' &&
+          e.args?.identifier === id,
+      ).length,
+    identifier,
+  );
+}
+
+export function card(page: Page, identifier: string) {
+  return page.locator(`[data-pack-card="${identifier}"]`);
+}
+
+export function cards(page: Page) {
+  return page.locator('[data-pack-card]');
+}
+
+/** Waits until the first cards show and their previews are decoded. */
+export async function waitForCards(page: Page): Promise<void> {
+  await cards(page).first().waitFor();
+  await page.waitForFunction(() => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-pack-card] img')];
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
+}
+
+export async function closeInterstitialIfShown(page: Page): Promise<boolean> {
+  const ad = page.locator('[data-ad="interstitial"]');
+  if (!(await ad.isVisible())) return false;
+  await ad.getByRole('button', { name: 'Close' }).click();
+  await ad.waitFor({ state: 'detached' });
+  return true;
+}
