@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
+import { StyleRoot } from '../toolkit/style_cache';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 
@@ -68,19 +69,21 @@ export function presentWhatsAppSheet(pack: SheetPack): Promise<SheetChoice> {
   const root = createRoot(container);
   return new Promise((resolve) => {
     root.render(
-      <ThemeProvider theme={theme}>
-        <WhatsAppSheet
-          pack={pack}
-          onChoice={resolve}
-          onGone={() => {
-            // Unmounting inside React's own commit is not allowed; leave it to the next task.
-            setTimeout(() => {
-              root.unmount();
-              container.remove();
-            }, 0);
-          }}
-        />
-      </ThemeProvider>,
+      <StyleRoot>
+        <ThemeProvider theme={theme}>
+          <WhatsAppSheet
+            pack={pack}
+            onChoice={resolve}
+            onGone={() => {
+              // Unmounting inside React's own commit is not allowed; leave it to the next task.
+              setTimeout(() => {
+                root.unmount();
+                container.remove();
+              }, 0);
+            }}
+          />
+        </ThemeProvider>
+      </StyleRoot>,
     );
   });
 }

@@ -5,6 +5,7 @@ import { enUS } from '@mui/material/locale';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from './state';
 import { view } from './state_view';
+import { StyleRoot } from './style_cache';
 
 /** The application-wide settings a root produces at each redraw. */
 export interface AppConfig {
@@ -30,10 +31,12 @@ function AppRoot({ config }: { config: AppConfig }): ReactNode {
   }, [config.title, locale]);
   const theme = createTheme(config.theme, toolkitTexts[locale] ?? enUS);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <PageStackView home={view(config.home)} />
-    </ThemeProvider>
+    <StyleRoot>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PageStackView home={view(config.home)} />
+      </ThemeProvider>
+    </StyleRoot>
   );
 }
 

@@ -18,3 +18,4 @@ export { Scaffold } from './scaffold';
 export type { ScaffoldProps } from './scaffold';
 export type { IconFamily } from './fonts';
 export { registerIconFonts } from './fonts';
+export { StyleRoot, styleCache, styleNonce } from './style_cache';
