@@ -1,0 +1,181 @@
+// Draws every Dombarik pack, the tray icons, the avatars, the catalog and a contact sheet.
+// Output is byte-identical on every run: no clocks, no Math.random, fixed encoder settings.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import cliProgress from 'cli-progress';
+import sharp from 'sharp';
+import { PACKS } from './art/packs';
+import {
+  AVATAR_SIZE,
+  planPack,
+  renderAvatar,
+  renderSticker,
+  renderTray,
+  type StickerPlan,
+} from './art/sticker';
+import type { MoodName } from './art/expressions';
+
+export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
+const WEBSITE = 'https://dombarik.example.com';
+
+export interface PackJson {
+  identifier: string;
+  name: string;
+  publisher: string;
+  tray_image_file: string;
+  image_data_version: string;
+  avoid_cache: boolean;
+  publisher_website: string;
+  privacy_policy_website: string;
+  license_agreement_website: string;
+  animated_sticker_pack: boolean;
+  stickers: { image_file: string; emojis: string[] }[];
+}
+
+export function packJson(identifier: string, name: string, emojis: string[][]): PackJson {
+  return {
+    identifier,
+    name,
+    publisher: 'Dombarik Stickers',
+    tray_image_file: 'tray.png',
+    image_data_version: '1',
+    avoid_cache: false,
+    publisher_website: WEBSITE,
+    privacy_policy_website: `${WEBSITE}/privacy`,
+    license_agreement_website: `${WEBSITE}/license`,
+    animated_sticker_pack: false,
+    stickers: emojis.map((e, i) => ({ image_file: stickerFileName(i), emojis: e })),
+  };
+}
+
+export const stickerFileName = (index: number): string =>
+  `${String(index + 1).padStart(2, '0')}.webp`;
+
+/** Writes beside the target first, so a reader never sees half a file. */
+export async function writeFileAtomic(file: string, data: string | Buffer): Promise<void> {
+  const temp = join(dirname(file), `.${process.pid}.tmp`);
+  await writeFile(temp, data);
+  await rename(temp, file);
+}
+
+async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}
+
+const AVATARS: [MoodName, string][] = [
+  ['joy', '#ffd8a8'],
+  ['wink', '#a5d8ff'],
+  ['cool', '#b2f2bb'],
+  ['love', '#fcc2d7'],
+];
+
+/** Packs in the catalog that this program did not draw (imported ones) are kept after ours. */
+async function foreignPacks(catalogFile: string, ours: Set<string>): Promise<unknown[]> {
+  let text: string;
+  try {
+    text = await readFile(catalogFile, 'utf8');
+  } catch {
+    return [];
+  }
+  const old = JSON.parse(text) as { sticker_packs?: { identifier?: unknown }[] };
+  return (old.sticker_packs ?? []).filter(
+    (p) => typeof p.identifier !== 'string' || !ours.has(p.identifier),
+  );
+}
+
+async function contactSheet(plans: StickerPlan[][], rendered: Map<StickerPlan, Buffer>) {
+  const cell = 128;
+  const cols = 8;
+  const tiles: { input: Buffer; left: number; top: number }[] = [];
+  const place = async (buf: Buffer, slot: number, top0: number) => {
+    tiles.push({
+      input: await sharp(buf)
+        .resize(cell - 8, cell - 8)
+        .png()
+        .toBuffer(),
+      left: (slot % cols) * cell + 4,
+      top: top0 + Math.floor(slot / cols) * cell + 4,
+    });
+  };
+  for (const [i, pack] of plans.entries()) await place(rendered.get(pack[0])!, i, 0);
+  const firstRows = Math.ceil(plans.length / cols);
+  const gap = 24;
+  for (const [i, plan] of plans[0].entries())
+    await place(rendered.get(plan)!, i, firstRows * cell + gap);
+  const height = (firstRows + Math.ceil(plans[0].length / cols)) * cell + gap;
+  return sharp({
+    create: { width: cols * cell, height, channels: 4, background: '#d8e0ea' },
+  })
+    .composite(tiles)
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+export async function generateArt(root: string, sheetFile: string, packSheetsDir?: string) {
+  const plans = PACKS.map(planPack);
+  const all = plans.flat();
+  const rendered = new Map<StickerPlan, Buffer>();
+  const bar = new cliProgress.SingleBar(
+    { format: 'Drawing Dombarik |{bar}| {value}/{total} {file}', hideCursor: true },
+    cliProgress.Presets.shades_classic,
+  );
+  bar.start(all.length + PACKS.length + AVATARS.length, 0, { file: '' });
+  for (const pack of PACKS) await mkdir(join(root, pack.identifier), { recursive: true });
+  await mkdir(join(root, 'avatar'), { recursive: true });
+  await inPool(all, 8, async (plan) => {
+    const file = join(root, plan.pack.identifier, stickerFileName(plan.index));
+    const webp = await renderSticker(plan);
+    rendered.set(plan, webp);
+    await writeFile(file, webp);
+    bar.increment({ file: `${plan.pack.identifier}/${stickerFileName(plan.index)}` });
+  });
+  for (const pack of plans) {
+    await writeFile(join(root, pack[0].pack.identifier, 'tray.png'), await renderTray(pack[0]));
+    bar.increment({ file: `${pack[0].pack.identifier}/tray.png` });
+  }
+  for (const [i, [mood, bg]] of AVATARS.entries()) {
+    const plan: StickerPlan = { ...plans[0][0], mood, pose: 'idle', prop: null };
+    await writeFile(join(root, 'avatar', `${i + 1}.webp`), await renderAvatar(plan, bg));
+    bar.increment({ file: `avatar/${i + 1}.webp` });
+  }
+  bar.stop();
+
+  const catalogFile = join(root, 'sticker_packs.json');
+  const ours = PACKS.map((pack, i) =>
+    packJson(
+      pack.identifier,
+      pack.name,
+      plans[i].map((p) => p.emojis),
+    ),
+  );
+  const kept = await foreignPacks(catalogFile, new Set(PACKS.map((p) => p.identifier)));
+  const catalog = { android_play_store_link: STORE_LINK, sticker_packs: [...ours, ...kept] };
+  await writeFileAtomic(catalogFile, JSON.stringify(catalog, null, 2) + '\n');
+
+  await mkdir(dirname(sheetFile), { recursive: true });
+  await writeFile(sheetFile, await contactSheet(plans, rendered));
+  if (packSheetsDir) {
+    await mkdir(packSheetsDir, { recursive: true });
+    for (const pack of plans) {
+      const sheet = await contactSheet([pack], rendered);
+      await writeFile(join(packSheetsDir, `${pack[0].pack.identifier}.png`), sheet);
+    }
+  }
+  return { packs: PACKS.length, stickers: all.length, avatarSize: AVATAR_SIZE };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const sheetsAt = args.indexOf('--pack-sheets');
+  const result = await generateArt(
+    resolve('sticker_packs'),
+    resolve('docs/contact_sheet.png'),
+    sheetsAt >= 0 ? resolve(args[sheetsAt + 1]) : undefined,
+  );
+  console.log(`Drew ${result.packs} packs, ${result.stickers} stickers into sticker_packs/`);
+}
