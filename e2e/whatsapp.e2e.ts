@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, type Phone, type PhoneOptions } from './harness';
+import { card, waitForCards } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -14,6 +15,7 @@ interface WhatsAppSurface {
   onAdd: unknown;
   onPresence: unknown;
   callApp(method: string, args?: unknown): Promise<unknown>;
+  log: { direction: string; method: string; args: unknown }[];
 }
 // An empty catalog: these tests are about WhatsApp's side, not the app's packs.
 const emptyCatalog = async (context: BrowserContext) => {
@@ -69,5 +71,88 @@ describe('WhatsApp stand-in in the browser', () => {
     const { page } = phone;
     await page.waitForFunction(() => typeof __phone === 'object');
     expect(await page.evaluate(() => 'whatsapp' in __phone)).toBe(false);
+  });
+});
+
+const sheetName = 'Add sticker pack to WhatsApp';
+
+/** The first pack of the real catalog, its card showing the add control. */
+async function firstCard(page: Page) {
+  await waitForCards(page);
+  const pack = await page.evaluate(async () => {
+    const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
+    const { identifier, name, stickers } = catalog.sticker_packs[0];
+    return { identifier, name, count: stickers.length as number };
+  });
+  const add = card(page, pack.identifier).getByRole('button', { name: 'Add to WhatsApp' });
+  await add.waitFor();
+  return { ...pack, add };
+}
+
+const reportsToApp = (page: Page) =>
+  page.evaluate(() =>
+    __phone.whatsapp!.log.filter((e) => e.direction === 'to-app').map((e) => [e.method, e.args]),
+  );
+
+describe('add requests from the app reaching the WhatsApp stand-in', () => {
+  it('shows the tray icon, name and count on its sheet; Escape reports cancelled', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    const { identifier, name, count, add } = await firstCard(page);
+    await add.click();
+    const sheet = page.getByRole('dialog', { name: sheetName });
+    await sheet.waitFor();
+    const tray = sheet.getByRole('img', { name: `Tray icon of ${name}` });
+    await expect
+      .poll(() => tray.evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+    await sheet.getByText(name, { exact: true }).waitFor();
+    await sheet.getByText(`${count} stickers`, { exact: true }).waitFor();
+    expect(
+      await page.evaluate(() => __phone.whatsapp!.log.filter((e) => e.method === 'addStickerPack')),
+    ).toEqual([
+      {
+        direction: 'to-native',
+        method: 'addStickerPack',
+        args: { package: 'com.whatsapp', identifier, name },
+      },
+    ]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => reportsToApp(page))
+      .toEqual([['onSuccess', { action: 'cancelled', result: false }]]);
+    expect(await page.evaluate(() => __phone.whatsapp!.installed)).toEqual([]);
+    expect(phone.problems).toEqual([]);
+  });
+
+  it('answers a pack already in WhatsApp with already_added, without its sheet', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    const { identifier, add } = await firstCard(page);
+    await page.evaluate((id) => __phone.whatsapp!.setInstalled(id, true), identifier);
+    await add.click();
+    await expect
+      .poll(() => reportsToApp(page))
+      .toEqual([['onSuccess', { action: 'already_added', result: true }]]);
+    expect(await page.getByRole('dialog', { name: sheetName }).count()).toBe(0);
+    expect(phone.problems).toEqual([]);
+  });
+
+  it('with whatsapp.onAdd=error reports through onError, and the card offers the add again', async () => {
+    phone = await openPhone({ settings: { 'whatsapp.onAdd': 'error' } });
+    const { page } = phone;
+    const { identifier, add } = await firstCard(page);
+    await add.click();
+    await expect
+      .poll(() => reportsToApp(page))
+      .toEqual([
+        [
+          'onError',
+          { result: false, error: `WhatsApp could not add the sticker pack "${identifier}"` },
+        ],
+      ]);
+    await add.waitFor();
+    expect(phone.problems).toEqual([]);
   });
 });
