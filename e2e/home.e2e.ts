@@ -254,3 +254,33 @@ describe('adding a pack', () => {
     expect(phone.problems).toEqual([]);
   });
 });
+
+describe('pack list', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [3, 2],
+  ])('shows %i packs with %i dividers, in catalog order', async (n, dividers) => {
+    phone = await openPhone({
+      prepare: (context) =>
+        context.route('**/sticker_packs/sticker_packs.json', async (route) => {
+          const real = await (await route.fetch()).json();
+          const packs = real.sticker_packs.slice(0, n).reverse();
+          await route.fulfill({ json: { ...real, sticker_packs: packs } });
+        }),
+    });
+    const { page } = phone;
+    await page.locator('[data-pack-list]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await cards(page).count()).toBe(n);
+    expect(await page.locator('[data-pack-list] hr').count()).toBe(dividers);
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-pack-card')),
+    );
+    const catalog = await page.evaluate(async () =>
+      (await fetch('/sticker_packs/sticker_packs.json')).json(),
+    );
+    expect(ids).toEqual(catalog.sticker_packs.map((p: { identifier: string }) => p.identifier));
+    expect(phone.problems).toEqual([]);
+  });
+});

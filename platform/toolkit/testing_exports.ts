@@ -1,0 +1,2 @@
+export { TestHost, settle } from './testing';
+export { makeMetrics } from './screen_metrics';
