@@ -1,9 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { stickerAssets } from './tools/vite_sticker_assets';
+import { contentSecurity } from './tools/vite_csp';
+import { webApp } from './tools/vite_web_app';
+import { serviceWorker } from './tools/vite_service_worker';
 
 export default defineConfig({
-  plugins: [react(), stickerAssets() as Plugin],
+  plugins: [react(), stickerAssets() as Plugin, contentSecurity(), webApp(), serviceWorker()],
   // The asset root lives beside the code, not under public/, so the owner's tools and the app
   // share one folder; the plugin serves it in dev and copies it into the build.
   publicDir: false,

@@ -1,0 +1,108 @@
+// The offline store of the web app. The build compiles this file into `sw.js` together with the
+// list of every file of the build; it is a plain script there, so it imports nothing.
+
+export interface PrecacheConfig {
+  /** Versioned: a build whose files differ has another name. */
+  readonly cacheName: string;
+  /** Paths relative to the worker's own URL. */
+  readonly urls: readonly string[];
+}
+
+export const cachePrefix = 'dombarik-stickers-';
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
+export interface WorkerScope {
+  readonly location: { readonly href: string; readonly origin: string };
+  readonly caches: CacheStorage;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  fetch(request: Request): Promise<Response>;
+  addEventListener(
+    type: 'install' | 'activate',
+    listener: (event: ExtendableEventLike) => void,
+  ): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+/** Our caches of earlier builds; other caches on the origin are not ours to remove. */
+export function staleCaches(names: readonly string[], current: string): string[] {
+  return names.filter((name) => name.startsWith(cachePrefix) && name !== current);
+}
+
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_');
+}
+
+/**
+ * A stored page with a nonce of its own: the page's style nonce is good for one response only,
+ * so the one kept from the install is swapped, in the policy and the page alike, for a new one.
+ */
+export async function withFreshNonce(page: Response, nonce = randomNonce()): Promise<Response> {
+  const policy = page.headers.get('Content-Security-Policy');
+  const old = policy && /'nonce-([A-Za-z0-9_+/=-]+)'/.exec(policy)?.[1];
+  if (!old) return page;
+  const headers = new Headers(page.headers);
+  headers.set('Content-Security-Policy', policy.replaceAll(old, nonce));
+  headers.delete('Content-Length');
+  const html = (await page.text()).replaceAll(old, nonce);
+  return new Response(html, { status: page.status, statusText: page.statusText, headers });
+}
+
+export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): void {
+  const precached = new Set(config.urls.map((u) => new URL(u, scope.location.href).href));
+
+  scope.addEventListener('install', (event) => {
+    event.waitUntil(
+      (async () => {
+        const cache = await scope.caches.open(config.cacheName);
+        // Past the HTTP cache: an older copy must not enter a new build's store.
+        await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+        await scope.skipWaiting();
+      })(),
+    );
+  });
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(
+      (async () => {
+        const stale = staleCaches(await scope.caches.keys(), config.cacheName);
+        await Promise.all(stale.map((name) => scope.caches.delete(name)));
+        await scope.clients.claim();
+      })(),
+    );
+  });
+
+  scope.addEventListener('fetch', (event) => {
+    const request = event.request;
+    if (request.method !== 'GET') return;
+    const url = new URL(request.url);
+    if (url.origin !== scope.location.origin) return;
+    if (request.mode === 'navigate') {
+      // The page takes its settings from the query string; every variant is the same file.
+      const page = new URL(url.pathname, url).href;
+      if (!precached.has(page)) return;
+      event.respondWith(fromCache(page, request, true));
+      return;
+    }
+    if (!precached.has(url.href)) return;
+    event.respondWith(fromCache(url.href, request, false));
+  });
+
+  async function fromCache(key: string, request: Request, page: boolean): Promise<Response> {
+    const cache = await scope.caches.open(config.cacheName);
+    const hit = await cache.match(key, { ignoreVary: true });
+    if (!hit) return scope.fetch(request);
+    return page ? withFreshNonce(hit) : hit;
+  }
+}

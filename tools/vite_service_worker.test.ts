@@ -1,0 +1,52 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Script } from 'node:vm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { precacheManifest, workerScript } from './vite_service_worker';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function build(files: Record<string, string>): string {
+  dir = mkdtempSync(join(tmpdir(), 'sw-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+describe('precache list', () => {
+  const files = {
+    'index.html': '<p>',
+    'assets/index-abc.js': 'x',
+    'sticker_packs/a b/01.webp': 'img',
+    'sw.js': 'old worker',
+  };
+
+  it('lists every file of the build but the worker, and the page at its folder', () => {
+    expect(precacheManifest(build(files)).urls).toEqual([
+      './',
+      'assets/index-abc.js',
+      'index.html',
+      'sticker_packs/a%20b/01.webp',
+    ]);
+  });
+
+  it('names its cache after the content of the files', () => {
+    const first = precacheManifest(build(files)).cacheName;
+    rmSync(dir, { recursive: true });
+    expect(precacheManifest(build({ ...files, 'sw.js': 'another worker' })).cacheName).toBe(first);
+    rmSync(dir, { recursive: true });
+    expect(
+      precacheManifest(build({ ...files, 'sticker_packs/a b/01.webp': 'new' })).cacheName,
+    ).not.toBe(first);
+  });
+
+  it('compiles the worker into a plain script', async () => {
+    const script = await workerScript({ cacheName: 'c', urls: ['./'] });
+    expect(script).not.toMatch(/^\s*(import|export)\b/m);
+    expect(() => new Script(script)).not.toThrow();
+  });
+});
