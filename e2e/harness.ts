@@ -50,7 +50,7 @@ export interface PhoneOptions {
   /** Query string settings, e.g. { 'ads.fill': 'false' }. */
   settings?: Record<string, string>;
   /** Prepares the context before the page loads (routes, storage). */
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Don't wait for the first cards. */
   noWait?: boolean;
   /** Service workers are blocked unless a test is about them. */
