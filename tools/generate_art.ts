@@ -1,6 +1,6 @@
 // Draws every Dombarik pack, the tray icons, the avatars, the catalog and a contact sheet.
 // Output is byte-identical on every run: no clocks, no Math.random, fixed encoder settings.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import cliProgress from 'cli-progress';
@@ -15,49 +15,7 @@ import {
   type StickerPlan,
 } from './art/sticker';
 import type { MoodName } from './art/expressions';
-
-export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
-const WEBSITE = 'https://dombarik.example.com';
-
-export interface PackJson {
-  identifier: string;
-  name: string;
-  publisher: string;
-  tray_image_file: string;
-  image_data_version: string;
-  avoid_cache: boolean;
-  publisher_website: string;
-  privacy_policy_website: string;
-  license_agreement_website: string;
-  animated_sticker_pack: boolean;
-  stickers: { image_file: string; emojis: string[] }[];
-}
-
-export function packJson(identifier: string, name: string, emojis: string[][]): PackJson {
-  return {
-    identifier,
-    name,
-    publisher: 'Dombarik Stickers',
-    tray_image_file: 'tray.png',
-    image_data_version: '1',
-    avoid_cache: false,
-    publisher_website: WEBSITE,
-    privacy_policy_website: `${WEBSITE}/privacy`,
-    license_agreement_website: `${WEBSITE}/license`,
-    animated_sticker_pack: false,
-    stickers: emojis.map((e, i) => ({ image_file: stickerFileName(i), emojis: e })),
-  };
-}
-
-export const stickerFileName = (index: number): string =>
-  `${String(index + 1).padStart(2, '0')}.webp`;
-
-/** Writes beside the target first, so a reader never sees half a file. */
-export async function writeFileAtomic(file: string, data: string | Buffer): Promise<void> {
-  const temp = join(dirname(file), `.${process.pid}.tmp`);
-  await writeFile(temp, data);
-  await rename(temp, file);
-}
+import { packJson, STORE_LINK, stickerFileName, writeFileAtomic } from './art/catalog_json';
 
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
   let next = 0;

@@ -1,0 +1,359 @@
+// Checks a sticker catalog file and the images beside it, and reports every fault at once.
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+
+export interface Fault {
+  /** A JSON path such as `sticker_packs[3].stickers[7].image_file`, or a file path. */
+  place: string;
+  rule: string;
+}
+
+export interface CatalogReport {
+  faults: Fault[];
+  summary: { packs: number; stickers: number };
+}
+
+export const LIMITS = {
+  minStickers: 5,
+  maxStickers: 30,
+  stickerPixels: 512,
+  stickerBytes: 100 * 1024,
+  trayPixels: 96,
+  trayBytes: 50 * 1024,
+} as const;
+
+export const AVATAR_FILES = ['1.webp', '2.webp', '3.webp', '4.webp'];
+/** The asset root's folder of avatar images: a pack may not take its name. */
+export const AVATAR_FOLDER = 'avatar';
+
+/** A name that can be used as one path segment without leaving the folder it is joined to. */
+export function isSafeSegment(name: unknown): name is string {
+  return (
+    typeof name === 'string' && /^[A-Za-z0-9_.-]+$/.test(name) && name !== '.' && name !== '..'
+  );
+}
+
+export const SAFE_SEGMENT_RULE =
+  'must be safe as one path segment (only letters, digits, _ - . and never . or ..)';
+
+/**
+ * Offset of the first place where `text` stops being JSON (RFC 8259), or null if it is JSON.
+ * Node's own messages name a position only for some faults, so we find it ourselves.
+ */
+export function jsonErrorOffset(text: string): number | null {
+  let i = 0;
+  const ws = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const fail = (): never => {
+    throw i;
+  };
+  const literal = (word: string) => {
+    for (const ch of word) {
+      if (text[i] !== ch) fail();
+      i++;
+    }
+  };
+  const digits = () => {
+    const start = i;
+    while (text[i] >= '0' && text[i] <= '9') i++;
+    if (i === start) fail();
+  };
+  const string = () => {
+    i++;
+    for (;;) {
+      const ch = text[i];
+      if (ch === undefined || ch < ' ') fail();
+      if (ch === '"') return void i++;
+      if (ch === '\\') {
+        i++;
+        if (text[i] === 'u') {
+          for (let k = 0; k < 4; k++) {
+            i++;
+            if (!/[0-9a-fA-F]/.test(text[i] ?? '')) fail();
+          }
+          i++;
+        } else if ('"\\/bfnrt'.includes(text[i] ?? '\0')) i++;
+        else fail();
+      } else i++;
+    }
+  };
+  const value = (): void => {
+    ws();
+    const ch = text[i];
+    if (ch === '{') {
+      i++;
+      ws();
+      if (text[i] === '}') return void i++;
+      for (;;) {
+        ws();
+        if (text[i] !== '"') fail();
+        string();
+        ws();
+        if (text[i] !== ':') fail();
+        i++;
+        value();
+        ws();
+        if (text[i] === '}') return void i++;
+        if (text[i] !== ',') fail();
+        i++;
+      }
+    }
+    if (ch === '[') {
+      i++;
+      ws();
+      if (text[i] === ']') return void i++;
+      for (;;) {
+        value();
+        ws();
+        if (text[i] === ']') return void i++;
+        if (text[i] !== ',') fail();
+        i++;
+      }
+    }
+    if (ch === '"') return string();
+    if (ch === 't') return literal('true');
+    if (ch === 'f') return literal('false');
+    if (ch === 'n') return literal('null');
+    if (ch === '-' || (ch >= '0' && ch <= '9')) {
+      if (ch === '-') i++;
+      if (text[i] === '0') i++;
+      else digits();
+      if (text[i] === '.') {
+        i++;
+        digits();
+      }
+      if (text[i] === 'e' || text[i] === 'E') {
+        i++;
+        if (text[i] === '+' || text[i] === '-') i++;
+        digits();
+      }
+      return;
+    }
+    fail();
+  };
+  try {
+    value();
+    ws();
+    return i < text.length ? i : null;
+  } catch (at) {
+    if (typeof at === 'number') return Math.min(at, text.length);
+    return null; // nested too deep to scan: report without a place
+  }
+}
+
+/** Line and column (1-based) of a JSON.parse failure, or null when no place can be found. */
+export function jsonErrorPlace(
+  message: string,
+  text: string,
+): { line: number; column: number } | null {
+  const lineColumn = /\(line (\d+) column (\d+)\)/.exec(message);
+  if (lineColumn) return { line: Number(lineColumn[1]), column: Number(lineColumn[2]) };
+  const position = /at position (\d+)/.exec(message);
+  const offset = position ? Number(position[1]) : jsonErrorOffset(text);
+  if (offset === null) return null;
+  const before = text.slice(0, offset);
+  return { line: before.split('\n').length, column: offset - before.lastIndexOf('\n') };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+interface ImageRule {
+  format: 'webp' | 'png';
+  /** Required width and height; undefined asks only for a square. */
+  pixels?: number;
+  maxBytes?: number;
+  still?: boolean;
+}
+
+class Checker {
+  readonly faults: Fault[] = [];
+
+  constructor(readonly root: string) {}
+
+  fault(place: string, rule: string) {
+    this.faults.push({ place, rule });
+  }
+
+  /**
+   * Checks one file under the asset root; `segments` must already be known to be safe. Returns
+   * its faults rather than adding them, so that checks can run together and still report in order.
+   */
+  async image(segments: string[], rule: ImageRule, namedBy?: string): Promise<Fault[]> {
+    const file = join(this.root, ...segments);
+    const faults: Fault[] = [];
+    const fault = (text: string) => {
+      faults.push({ place: file, rule: text });
+      return faults;
+    };
+    let size: number;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return fault('must be a file');
+      size = info.size;
+    } catch {
+      return fault(namedBy ? `must exist (named by ${namedBy})` : 'must exist');
+    }
+    const kind = rule.format.toUpperCase();
+    if (rule.maxBytes !== undefined && size > rule.maxBytes)
+      fault(`must be at most ${rule.maxBytes / 1024} KB (is ${size} bytes)`);
+    let meta: sharp.Metadata;
+    try {
+      meta = await sharp(file).metadata();
+    } catch {
+      return fault(`must be a ${kind} image (cannot be read as an image)`);
+    }
+    if (meta.format !== rule.format) return fault(`must be a ${kind} image (is ${meta.format})`);
+    const { width = 0, height = 0 } = meta;
+    if (rule.pixels !== undefined && (width !== rule.pixels || height !== rule.pixels))
+      fault(`must be ${rule.pixels}×${rule.pixels} pixels (is ${width}×${height})`);
+    if (rule.pixels === undefined && width !== height)
+      fault(`must be square (is ${width}×${height})`);
+    if (rule.still && (meta.pages ?? 1) > 1) fault('must not be animated');
+    return faults;
+  }
+
+  async pack(pack: unknown, at: string, seenIds: Map<string, string>): Promise<number> {
+    if (!isObject(pack)) {
+      this.fault(at, 'must be an object');
+      return 0;
+    }
+    const id = pack.identifier;
+    let folderSafe = false;
+    if (typeof id !== 'string' || id === '') {
+      this.fault(`${at}.identifier`, 'must be a non-empty string');
+    } else if (!isSafeSegment(id)) {
+      this.fault(`${at}.identifier`, SAFE_SEGMENT_RULE);
+    } else if (id === AVATAR_FOLDER) {
+      this.fault(`${at}.identifier`, `must not be "${AVATAR_FOLDER}" (the avatar images' folder)`);
+    } else {
+      folderSafe = true;
+      const first = seenIds.get(id);
+      if (first) this.fault(`${at}.identifier`, `must be unique (${first}.identifier is the same)`);
+      else seenIds.set(id, at);
+    }
+    if (typeof pack.name !== 'string' || pack.name.trim() === '')
+      this.fault(`${at}.name`, 'must be a non-empty string');
+
+    const tray = pack.tray_image_file;
+    if (!isSafeSegment(tray)) {
+      this.fault(
+        `${at}.tray_image_file`,
+        typeof tray === 'string' ? SAFE_SEGMENT_RULE : 'must be a string',
+      );
+    } else if (folderSafe) {
+      const trayFaults = await this.image(
+        [id as string, tray],
+        { format: 'png', pixels: LIMITS.trayPixels, maxBytes: LIMITS.trayBytes },
+        `${at}.tray_image_file`,
+      );
+      this.faults.push(...trayFaults);
+    }
+
+    const stickers = pack.stickers;
+    if (!Array.isArray(stickers)) {
+      this.fault(`${at}.stickers`, 'must be an array');
+      return 0;
+    }
+    if (stickers.length < LIMITS.minStickers || stickers.length > LIMITS.maxStickers)
+      this.fault(
+        `${at}.stickers`,
+        `must hold ${LIMITS.minStickers} to ${LIMITS.maxStickers} stickers (holds ${stickers.length})`,
+      );
+    const seenFiles = new Map<string, string>();
+    const checks: Promise<Fault[]>[] = [];
+    stickers.forEach((sticker, k) => {
+      const here = `${at}.stickers[${k}]`;
+      if (!isObject(sticker)) return this.fault(here, 'must be an object');
+      const file = sticker.image_file;
+      if (typeof file !== 'string') return this.fault(`${here}.image_file`, 'must be a string');
+      if (!isSafeSegment(file)) return this.fault(`${here}.image_file`, SAFE_SEGMENT_RULE);
+      const first = seenFiles.get(file);
+      if (first)
+        return this.fault(
+          `${here}.image_file`,
+          `must be unique within its pack (${first}.image_file is the same)`,
+        );
+      seenFiles.set(file, here);
+      if (folderSafe)
+        checks.push(
+          this.image(
+            [id as string, file],
+            {
+              format: 'webp',
+              pixels: LIMITS.stickerPixels,
+              maxBytes: LIMITS.stickerBytes,
+              still: true,
+            },
+            `${here}.image_file`,
+          ),
+        );
+    });
+    for (const faults of await Promise.all(checks)) this.faults.push(...faults);
+    return stickers.length;
+  }
+}
+
+async function readCatalog(file: string, checker: Checker): Promise<unknown> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (error) {
+    checker.fault(file, `must be a readable file (${(error as NodeJS.ErrnoException).code})`);
+    return undefined;
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    checker.fault(file, 'must be UTF-8 text');
+    return undefined;
+  }
+  if (text.startsWith('\uFEFF')) {
+    checker.fault(`${file}:1:1`, 'must be valid JSON (it starts with a byte order mark)');
+    return undefined;
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const message = (error as Error).message;
+    const where = jsonErrorPlace(message, text);
+    checker.fault(
+      where ? `${file}:${where.line}:${where.column}` : file,
+      `must be valid JSON (${message.replace(/\s+/g, ' ')})`,
+    );
+    return undefined;
+  }
+}
+
+export async function checkCatalog(catalogFile: string): Promise<CatalogReport> {
+  const root = dirname(catalogFile);
+  const checker = new Checker(root);
+  const summary = { packs: 0, stickers: 0 };
+  const avatars = Promise.all(
+    AVATAR_FILES.map((name) => checker.image([AVATAR_FOLDER, name], { format: 'webp' })),
+  );
+  const json = await readCatalog(catalogFile, checker);
+  if (json !== undefined) {
+    if (!isObject(json)) checker.fault('top level', 'must be a JSON object');
+    else {
+      if (typeof json.android_play_store_link !== 'string')
+        checker.fault('android_play_store_link', 'must be a string');
+      const packs = json.sticker_packs;
+      if (!Array.isArray(packs)) checker.fault('sticker_packs', 'must be an array');
+      else {
+        const seenIds = new Map<string, string>();
+        summary.packs = packs.length;
+        // One pack at a time keeps the number of open files small.
+        for (const [i, pack] of packs.entries())
+          summary.stickers += await checker.pack(pack, `sticker_packs[${i}]`, seenIds);
+      }
+    }
+  }
+  for (const faults of await avatars) checker.faults.push(...faults);
+  return { faults: checker.faults, summary };
+}
+
+export const formatFault = (fault: Fault): string => `${fault.place}: ${fault.rule}`;

@@ -1,0 +1,234 @@
+// npm run import-pack -- <folder> --name "<pack name>" [--identifier <id>] [--emoji 🙂]
+//   [--catalog <file>]
+// Turns a folder of images into a new pack of the catalog. Everything is checked and encoded in
+// memory first; the pack folder and the catalog are then written by rename, and taken back if the
+// final catalog check fails, so a bad import leaves the catalog and its folder as they were.
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import cliProgress from 'cli-progress';
+import sharp from 'sharp';
+import { packJson, stickerFileName, writeFileAtomic } from './art/catalog_json';
+import {
+  AVATAR_FOLDER,
+  checkCatalog,
+  formatFault,
+  isSafeSegment,
+  LIMITS,
+  SAFE_SEGMENT_RULE,
+} from './catalog_check';
+
+export class ImportError extends Error {}
+
+export interface ImportOptions {
+  folder: string;
+  name: string;
+  identifier?: string;
+  catalogFile: string;
+  emojis?: string[];
+  /** Largest sticker file; the catalog's own limit unless told otherwise. */
+  maxStickerBytes?: number;
+  progress?: boolean;
+}
+
+const ART = LIMITS.stickerPixels - 2 * 16;
+const CLEAR = { r: 0, g: 0, b: 0, alpha: 0 };
+const FORMATS = ['png', 'jpeg', 'webp', 'gif'];
+const QUALITIES = [90, 80, 70, 60, 50, 40, 30, 20, 10];
+
+export function slugOf(name: string): string {
+  return name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '');
+}
+
+async function listImages(folder: string): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch {
+    throw new ImportError(`${folder} is not a readable folder`);
+  }
+  const names = entries
+    .filter((e) => !e.name.startsWith('.'))
+    .map((e) => {
+      if (!e.isFile()) throw new ImportError(`${join(folder, e.name)} is not an image file`);
+      return e.name;
+    })
+    .sort(new Intl.Collator('en', { numeric: true }).compare);
+  if (names.length < LIMITS.minStickers || names.length > LIMITS.maxStickers)
+    throw new ImportError(
+      `${folder} holds ${names.length} images; a pack needs ${LIMITS.minStickers} to ${LIMITS.maxStickers}`,
+    );
+  return names.map((n) => join(folder, n));
+}
+
+async function openImage(file: string): Promise<sharp.Sharp> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(file).metadata()).format;
+  } catch {
+    throw new ImportError(`${file} is not an image`);
+  }
+  if (!format || !FORMATS.includes(format))
+    throw new ImportError(`${file} is a ${format} image; use PNG, JPEG, WebP or GIF`);
+  // Only the first frame of an animation; turned upright as the camera meant it.
+  return sharp(file, { pages: 1 }).rotate();
+}
+
+/** Fits the image inside the margin and lowers the quality until the file is small enough. */
+async function encodeSticker(file: string, maxBytes: number): Promise<Buffer> {
+  const fitted = await (
+    await openImage(file)
+  )
+    .resize(ART, ART, { fit: 'contain', background: CLEAR })
+    .ensureAlpha()
+    .extend({ top: 16, bottom: 16, left: 16, right: 16, background: CLEAR })
+    .png()
+    .toBuffer();
+  for (const quality of QUALITIES) {
+    const webp = await sharp(fitted).webp({ quality, alphaQuality: quality, effort: 4 }).toBuffer();
+    if (webp.length <= maxBytes) return webp;
+  }
+  throw new ImportError(`${file} cannot be brought under ${maxBytes / 1024} KB as a sticker`);
+}
+
+async function encodeTray(file: string): Promise<Buffer> {
+  const size = LIMITS.trayPixels;
+  const pipeline = (await openImage(file))
+    .resize(size, size, { fit: 'contain', background: CLEAR })
+    .ensureAlpha();
+  const png = await pipeline.clone().png({ compressionLevel: 9 }).toBuffer();
+  if (png.length <= LIMITS.trayBytes) return png;
+  return pipeline.png({ compressionLevel: 9, palette: true }).toBuffer();
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+export async function importPack(options: ImportOptions): Promise<{ identifier: string }> {
+  const name = options.name.trim();
+  if (!name) throw new ImportError('the pack needs a name (--name)');
+  const identifier = options.identifier ?? slugOf(name);
+  if (!isSafeSegment(identifier))
+    throw new ImportError(`identifier "${identifier}" ${SAFE_SEGMENT_RULE}`);
+  if (identifier === AVATAR_FOLDER)
+    throw new ImportError(`identifier "${identifier}" is the avatar images' folder`);
+
+  const catalogFile = options.catalogFile;
+  const root = dirname(catalogFile);
+  const before = await checkCatalog(catalogFile);
+  if (before.faults.length > 0)
+    throw new ImportError(
+      `${catalogFile} already has ${before.faults.length} fault(s), first: ${formatFault(before.faults[0])}`,
+    );
+  const original = await readFile(catalogFile);
+  const catalog = JSON.parse(original.toString('utf8')) as {
+    sticker_packs: { identifier: string }[];
+  };
+  const packFolder = join(root, identifier);
+  if (catalog.sticker_packs.some((p) => p.identifier === identifier) || (await exists(packFolder)))
+    throw new ImportError(`identifier "${identifier}" is already taken`);
+
+  const files = await listImages(options.folder);
+  const bar = new cliProgress.SingleBar(
+    { format: 'Importing |{bar}| {value}/{total} {file}', hideCursor: true },
+    cliProgress.Presets.shades_classic,
+  );
+  if (options.progress) bar.start(files.length + 1, 0, { file: '' });
+  const stickers: Buffer[] = [];
+  let tray: Buffer;
+  try {
+    for (const file of files) {
+      stickers.push(await encodeSticker(file, options.maxStickerBytes ?? LIMITS.stickerBytes));
+      bar.increment({ file });
+    }
+    tray = await encodeTray(files[0]);
+    bar.increment({ file: 'tray.png' });
+  } finally {
+    if (options.progress) bar.stop();
+  }
+
+  const emojis = options.emojis?.length ? options.emojis : ['🙂'];
+  const record = packJson(
+    identifier,
+    name,
+    stickers.map(() => emojis),
+  );
+  const next = { ...catalog, sticker_packs: [...catalog.sticker_packs, record] };
+  const staging = join(root, `.import_${identifier}.${process.pid}`);
+  let placed = false;
+  try {
+    await mkdir(staging);
+    await Promise.all(
+      stickers.map((webp, i) => writeFile(join(staging, stickerFileName(i)), webp)),
+    );
+    await writeFile(join(staging, record.tray_image_file), tray);
+    await rename(staging, packFolder);
+    placed = true;
+    await writeFileAtomic(catalogFile, JSON.stringify(next, null, 2) + '\n');
+    const after = await checkCatalog(catalogFile);
+    if (after.faults.length > 0)
+      throw new ImportError(
+        `the new pack fails the catalog check: ${after.faults.map(formatFault).join('; ')}`,
+      );
+  } catch (error) {
+    if (placed) {
+      await writeFileAtomic(catalogFile, original);
+      await rm(packFolder, { recursive: true, force: true });
+    }
+    await rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+  return { identifier };
+}
+
+function parseArgs(argv: string[]): ImportOptions {
+  const options: Partial<ImportOptions> & { emojis: string[] } = { emojis: [] };
+  const value = (i: number, flag: string) => {
+    const v = argv[i + 1];
+    if (v === undefined) throw new ImportError(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--name') options.name = value(i++, arg);
+    else if (arg === '--identifier') options.identifier = value(i++, arg);
+    else if (arg === '--catalog') options.catalogFile = value(i++, arg);
+    else if (arg === '--emoji') options.emojis.push(value(i++, arg));
+    else if (arg.startsWith('--')) throw new ImportError(`unknown option ${arg}`);
+    else if (options.folder === undefined) options.folder = arg;
+    else throw new ImportError(`unexpected argument ${arg}`);
+  }
+  if (!options.folder || options.name === undefined)
+    throw new ImportError(
+      'usage: npm run import-pack -- <folder> --name "<pack name>" [--identifier <id>] [--emoji 🙂] [--catalog <file>]',
+    );
+  if (options.emojis.length > 3) throw new ImportError('a sticker takes at most 3 emojis');
+  return {
+    folder: options.folder,
+    name: options.name,
+    identifier: options.identifier,
+    emojis: options.emojis,
+    catalogFile: resolve(options.catalogFile ?? 'sticker_packs/sticker_packs.json'),
+    progress: true,
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    const options = parseArgs(process.argv.slice(2));
+    const { identifier } = await importPack(options);
+    console.log(`Added pack ${identifier} to ${options.catalogFile}`);
+  } catch (error) {
+    console.error(`import-pack: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
