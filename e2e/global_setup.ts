@@ -17,7 +17,17 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const own = process.env.E2E_SKIP_BUILD ? null : mkdtempSync(join(tmpdir(), 'dombarik-e2e-'));
   const outDir = own ?? 'dist';
-  if (own) await build({ logLevel: 'warn', build: { outDir: own, emptyOutDir: true } });
+  if (own) {
+    // Vitest runs with NODE_ENV=test, which would make this a development build of React and
+    // leave `import.meta.env.PROD` false; the tests are of the production build.
+    const env = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ logLevel: 'warn', build: { outDir: own, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = env;
+    }
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openPhone, screenshot, type Phone } from './harness';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+/** The cache name and list the build gave its worker. */
+async function precache(page: Page): Promise<{ cacheName: string; urls: string[] }> {
+  const script = await (await page.request.get(new URL('sw.js', appUrl()).href)).text();
+  const config = /startServiceWorker\(self, (\{.*\})\);/.exec(script)?.[1];
+  if (!config) throw new Error('sw.js starts no worker');
+  return JSON.parse(config) as { cacheName: string; urls: string[] };
+}
+
+/** Until the worker is active and controls the page; by then its install has stored everything. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+/** Every image of the page's top layer has been drawn from real data. */
+async function decodedImages(page: Page): Promise<{ total: number; decoded: number }> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('[data-page-depth]')].pop()!;
+    const images = [...top.querySelectorAll('img')];
+    return {
+      total: images.length,
+      decoded: images.filter((img) => img.complete && img.naturalWidth > 0).length,
+    };
+  });
+}
+
+/** A picture once the decoded images have been painted too. */
+async function paintedShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  await screenshot(page, name);
+}
+
+async function allDecoded(page: Page): Promise<boolean> {
+  const { total, decoded } = await decodedImages(page);
+  return total > 0 && decoded === total;
+}
+
+describe('offline', () => {
+  it('works fully offline after one visit: list, details with every sticker, back', async () => {
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await workerInCharge(page);
+    const { cacheName, urls } = await precache(page);
+    expect(urls).toEqual(
+      expect.arrayContaining(['./', 'index.html', 'sticker_packs/sticker_packs.json']),
+    );
+    const stored = await page.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).length,
+      cacheName,
+    );
+    expect(stored).toBe(urls.length);
+
+    await context.setOffline(true);
+    await page.reload();
+    const cards = page.locator('[data-pack-card]');
+    await cards.first().waitFor();
+    await expect.poll(() => allDecoded(page)).toBe(true);
+    expect((await decodedImages(page)).decoded).toBeGreaterThanOrEqual(5 * (await cards.count()));
+    await paintedShot(page, 'offline_home');
+
+    // To the end of the list: the cards made there draw their previews from the store too.
+    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
+    await expect
+      .poll(() => lastEntry.getAttribute('aria-posinset'))
+      .toBe(await lastEntry.getAttribute('aria-setsize'));
+    await expect.poll(() => allDecoded(page)).toBe(true);
+
+    await cards.last().click({ position: { x: 40, y: 20 } });
+    const ad = page.locator('[data-ad="interstitial"]');
+    await ad.getByRole('button', { name: 'Close' }).click();
+    await ad.waitFor({ state: 'detached' });
+    const grid = page.locator('[data-page-depth="1"] [role="list"]');
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => decodedImages(page)).toEqual({ total: 30, decoded: 30 });
+    await grid.evaluate((el) => (el.scrollTop = 0));
+    await paintedShot(page, 'offline_details');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
+
+    // The page's settings ride in its query string; every variant is the same stored page.
+    await page.goto(appUrl({ 'ads.fill': 'false' }));
+    await cards.first().waitFor();
+    expect(phone.problems).toEqual([]);
+  });
+
+  it("clears an earlier build's store when the new worker takes over, and no one else's", async () => {
+    phone = await openPhone({ serviceWorkers: 'allow', settings: { sw: 'off' } });
+    const { page } = phone;
+    await page.evaluate(async () => {
+      await (
+        await caches.open('dombarik-stickers-0123456789abcdef')
+      ).put('/old.txt', new Response('old'));
+      await caches.open('another-app');
+    });
+    await page.goto(appUrl());
+    await workerInCharge(page);
+    const { cacheName } = await precache(page);
+    expect((await cacheNames(page)).sort()).toEqual(['another-app', cacheName].sort());
+  });
+});
