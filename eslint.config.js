@@ -21,10 +21,15 @@ export default tseslint.config(
       'no-eval': 'error',
       'no-implied-eval': 'error',
       'no-new-func': 'error',
+      'no-script-url': 'error',
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'Build DOM with React or textContent.' },
         { property: 'outerHTML', message: 'Build DOM with React or textContent.' },
+        { property: 'insertAdjacentHTML', message: 'Build DOM with React or textContent.' },
+        { property: 'createContextualFragment', message: 'Build DOM with React or textContent.' },
+        { object: 'document', property: 'write', message: 'Build DOM with React.' },
+        { object: 'document', property: 'writeln', message: 'Build DOM with React.' },
       ],
       'no-restricted-syntax': [
         'error',
@@ -36,7 +41,18 @@ export default tseslint.config(
           selector: "AssignmentExpression > MemberExpression.left[property.name='innerHTML']",
           message: 'No raw HTML.',
         },
+        {
+          // A page opened from the app must not reach back into it through window.opener.
+          selector:
+            "JSXOpeningElement:has(JSXAttribute[name.name='target'][value.value='_blank']):not(:has(JSXAttribute[name.name='rel'][value.value=/noopener/]))",
+          message: 'Give target="_blank" links rel="noopener noreferrer".',
+        },
       ],
     },
+  },
+  {
+    // Tests hand such URLs to the code as hostile input.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: { 'no-script-url': 'off' },
   },
 );
