@@ -12,9 +12,13 @@ describe('asset keys', () => {
     'sticker_packs/%2e%2e/x',
     'sticker_packs/%2E./x',
     'sticker_packs/a%2fb',
+    'sticker_packs/a%5c..%5cx',
+    'sticker_packs/%252e%252e/x',
     'sticker_packs/./x',
     'sticker_packs//x',
     'x.json?y',
+    'x.json#y',
+    'x\0.json',
     '',
   ])('refuses %j', (key) => {
     expect(() => checkAssetKey(key)).toThrow(AssetKeyError);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebShare, whatsAppLink } from './web_share';
+import { WebShare, storePageLink, whatsAppLink } from './web_share';
 
 function share(nav: WebShareNav = null) {
   const opened: string[] = [];
@@ -21,6 +21,12 @@ describe('web share', () => {
     expect(url.origin + url.pathname).toBe('https://wa.me/');
     expect([...url.searchParams.keys()]).toEqual(['text']);
     expect(url.searchParams.get('text')).toBe(text);
+  });
+
+  it('encodes the phone number and the application identifier into their links', () => {
+    expect(whatsAppLink('hi', '+49 1/2')).toBe('https://wa.me/%2B49%201%2F2?text=hi');
+    const store = new URL(storePageLink('a&b=c#d'));
+    expect([...store.searchParams]).toEqual([['id', 'a&b=c#d']]);
   });
 
   it('records each request in the outbox', async () => {
