@@ -1,0 +1,293 @@
+import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { colour, makeFixture, noise, solid, type Fixture } from './art/fixture';
+import { checkCatalog, jsonErrorPlace, SAFE_SEGMENT_RULE } from './catalog_check';
+
+type Pack = Record<string, unknown>;
+const pack0 = (f: Fixture) => f.catalog.sticker_packs[0];
+const stickers0 = (f: Fixture) => pack0(f).stickers as Pack[];
+const file = (f: Fixture, ...parts: string[]) => join(f.dir, ...parts);
+
+interface Case {
+  name: string;
+  /** Spoils the fixture; returning text writes it as the catalog instead of the object. */
+  spoil: (f: Fixture) => Promise<string | void> | string | void;
+  faults: (f: Fixture) => [place: string, rule: string | RegExp][];
+}
+
+const cases: Case[] = [
+  {
+    name: 'text that is not JSON, at its line and column',
+    spoil: () => '{\n  "sticker_packs": [1,\n    2 3]\n}',
+    faults: (f) => [[`${f.catalogFile}:3:7`, /^must be valid JSON \(/]],
+  },
+  {
+    name: 'text that ends too early',
+    spoil: () => '{"sticker_packs": [',
+    faults: (f) => [[`${f.catalogFile}:1:20`, /^must be valid JSON/]],
+  },
+  {
+    name: 'a byte order mark',
+    spoil: () => '\uFEFF{}',
+    faults: (f) => [[`${f.catalogFile}:1:1`, /byte order mark/]],
+  },
+  {
+    name: 'a top-level array',
+    spoil: () => '[]',
+    faults: () => [['top level', 'must be a JSON object']],
+  },
+  {
+    name: 'a store link that is a number and packs that are an object',
+    spoil: (f) => {
+      f.catalog.android_play_store_link = 5;
+      (f.catalog as Pack).sticker_packs = {};
+    },
+    faults: () => [
+      ['android_play_store_link', 'must be a string'],
+      ['sticker_packs', 'must be an array'],
+    ],
+  },
+  {
+    name: 'a pack that is not an object',
+    spoil: (f) => void f.catalog.sticker_packs.push('p' as never),
+    faults: () => [['sticker_packs[1]', 'must be an object']],
+  },
+  {
+    name: 'a missing identifier and an empty name',
+    spoil: (f) => {
+      delete pack0(f).identifier;
+      pack0(f).name = ' ';
+    },
+    faults: () => [
+      ['sticker_packs[0].identifier', 'must be a non-empty string'],
+      ['sticker_packs[0].name', 'must be a non-empty string'],
+    ],
+  },
+  ...['..', '../p', 'p/q', 'p q', '.'].map((id): Case => ({
+    name: `the unsafe identifier "${id}", whose files are not opened`,
+    spoil: (f) => void (pack0(f).identifier = id),
+    faults: () => [['sticker_packs[0].identifier', SAFE_SEGMENT_RULE]],
+  })),
+  {
+    name: 'the avatar folder as an identifier',
+    spoil: (f) => void (pack0(f).identifier = 'avatar'),
+    faults: () => [['sticker_packs[0].identifier', /^must not be "avatar"/]],
+  },
+  {
+    name: 'two packs with one identifier',
+    spoil: (f) => void f.catalog.sticker_packs.push({ ...pack0(f) }),
+    faults: () => [
+      ['sticker_packs[1].identifier', 'must be unique (sticker_packs[0].identifier is the same)'],
+    ],
+  },
+  {
+    name: 'stickers that are not an array',
+    spoil: (f) => void (pack0(f).stickers = 'all'),
+    faults: () => [['sticker_packs[0].stickers', 'must be an array']],
+  },
+  {
+    name: 'four stickers',
+    spoil: (f) => void stickers0(f).pop(),
+    faults: () => [['sticker_packs[0].stickers', 'must hold 5 to 30 stickers (holds 4)']],
+  },
+  {
+    name: 'thirty-one stickers',
+    spoil: async (f) => {
+      const webp = await solid(512, 512).webp().toBuffer();
+      for (let i = 6; i <= 31; i++) {
+        await writeFile(file(f, 'p', `${i}.webp`), webp);
+        stickers0(f).push({ image_file: `${i}.webp` });
+      }
+    },
+    faults: () => [['sticker_packs[0].stickers', 'must hold 5 to 30 stickers (holds 31)']],
+  },
+  {
+    name: 'sticker records that are not objects or lack a file name',
+    spoil: (f) => {
+      stickers0(f)[1] = 7 as never;
+      stickers0(f)[2] = { image_file: null };
+    },
+    faults: () => [
+      ['sticker_packs[0].stickers[1]', 'must be an object'],
+      ['sticker_packs[0].stickers[2].image_file', 'must be a string'],
+    ],
+  },
+  {
+    name: 'an image file name that leaves the pack folder, though a file is there',
+    spoil: async (f) => {
+      await writeFile(file(f, 'outside.webp'), await solid(512, 512).webp().toBuffer());
+      stickers0(f)[0].image_file = '../outside.webp';
+    },
+    faults: () => [['sticker_packs[0].stickers[0].image_file', SAFE_SEGMENT_RULE]],
+  },
+  {
+    name: 'one image named twice in a pack',
+    spoil: (f) => void (stickers0(f)[4].image_file = '01.webp'),
+    faults: () => [
+      [
+        'sticker_packs[0].stickers[4].image_file',
+        'must be unique within its pack (sticker_packs[0].stickers[0].image_file is the same)',
+      ],
+    ],
+  },
+  {
+    name: 'a missing sticker image',
+    spoil: (f) => unlink(file(f, 'p', '03.webp')),
+    faults: (f) => [
+      [file(f, 'p', '03.webp'), 'must exist (named by sticker_packs[0].stickers[2].image_file)'],
+    ],
+  },
+  {
+    name: 'a folder where a sticker image should be',
+    spoil: async (f) => {
+      await unlink(file(f, 'p', '03.webp'));
+      await mkdir(file(f, 'p', '03.webp'));
+    },
+    faults: (f) => [[file(f, 'p', '03.webp'), 'must be a file']],
+  },
+  {
+    name: 'stickers of the wrong format, size and weight, and one that is no image',
+    spoil: async (f) => {
+      await solid(512, 512)
+        .png()
+        .toFile(file(f, 'p', '01.webp'));
+      await solid(256, 512)
+        .webp()
+        .toFile(file(f, 'p', '02.webp'));
+      await noise(512, 512)
+        .webp({ lossless: true })
+        .toFile(file(f, 'p', '03.webp'));
+      await writeFile(file(f, 'p', '04.webp'), 'RIFF but not really');
+    },
+    faults: (f) => [
+      [file(f, 'p', '01.webp'), 'must be a WEBP image (is png)'],
+      [file(f, 'p', '02.webp'), 'must be 512×512 pixels (is 256×512)'],
+      [file(f, 'p', '03.webp'), /^must be at most 100 KB \(is \d+ bytes\)$/],
+      [file(f, 'p', '04.webp'), 'must be a WEBP image (cannot be read as an image)'],
+    ],
+  },
+  {
+    name: 'an animated sticker',
+    spoil: async (f) => {
+      const frames = [colour(0, 90, 200), colour(200, 0, 0)].map((c) =>
+        solid(512, 512, c).png().toBuffer(),
+      );
+      await sharp(await Promise.all(frames), { join: { animated: true } })
+        .webp()
+        .toFile(file(f, 'p', '05.webp'));
+    },
+    faults: (f) => [[file(f, 'p', '05.webp'), 'must not be animated']],
+  },
+  {
+    name: 'tray icons of the wrong size, format and weight',
+    spoil: async (f) => {
+      const second = { ...pack0(f), identifier: 'q', tray_image_file: 'tray.webp' };
+      const third = { ...pack0(f), identifier: 'r' };
+      f.catalog.sticker_packs.push(second, third);
+      await solid(64, 96)
+        .png()
+        .toFile(file(f, 'p', 'tray.png'));
+      await mkdir(file(f, 'q'));
+      await mkdir(file(f, 'r'));
+      for (const id of ['q', 'r'])
+        for (const n of ['01', '02', '03', '04', '05'])
+          await solid(512, 512)
+            .webp()
+            .toFile(file(f, id, `${n}.webp`));
+      await solid(96, 96)
+        .webp()
+        .toFile(file(f, 'q', 'tray.webp'));
+      // Trailing bytes after the image: still a PNG, but too heavy.
+      const png = await solid(96, 96).png().toBuffer();
+      await writeFile(file(f, 'r', 'tray.png'), Buffer.concat([png, Buffer.alloc(51 * 1024)]));
+    },
+    faults: (f) => [
+      [file(f, 'p', 'tray.png'), 'must be 96×96 pixels (is 64×96)'],
+      [file(f, 'q', 'tray.webp'), 'must be a PNG image (is webp)'],
+      [file(f, 'r', 'tray.png'), /^must be at most 50 KB/],
+    ],
+  },
+  {
+    name: 'a tray icon name that is missing or unsafe',
+    spoil: (f) => {
+      f.catalog.sticker_packs.push({ ...pack0(f), identifier: 'q', tray_image_file: '/etc' });
+      delete pack0(f).tray_image_file;
+    },
+    faults: (f) => [
+      ['sticker_packs[0].tray_image_file', 'must be a string'],
+      ['sticker_packs[1].tray_image_file', SAFE_SEGMENT_RULE],
+      ...['01', '02', '03', '04', '05'].map((n, k): [string, string] => [
+        file(f, 'q', `${n}.webp`),
+        `must exist (named by sticker_packs[1].stickers[${k}].image_file)`,
+      ]),
+    ],
+  },
+  {
+    name: 'missing and unfit avatars',
+    spoil: async (f) => {
+      await unlink(file(f, 'avatar', '3.webp'));
+      await solid(20, 10)
+        .webp()
+        .toFile(file(f, 'avatar', '4.webp'));
+    },
+    faults: (f) => [
+      [file(f, 'avatar', '3.webp'), 'must exist'],
+      [file(f, 'avatar', '4.webp'), 'must be square (is 20×10)'],
+    ],
+  },
+];
+
+describe('checkCatalog', () => {
+  it('passes a sound catalog and counts it', async () => {
+    const f = await makeFixture();
+    expect(await checkCatalog(f.catalogFile)).toEqual({
+      faults: [],
+      summary: { packs: 1, stickers: 5 },
+    });
+    await rm(f.dir, { recursive: true });
+  });
+
+  it.each(cases)('reports $name', async (c) => {
+    const f = await makeFixture();
+    const text = await c.spoil(f);
+    await f.save(text || undefined);
+    const { faults } = await checkCatalog(f.catalogFile);
+    const expected = c.faults(f);
+    expect(faults.map((x) => x.place)).toEqual(expected.map(([place]) => place));
+    faults.forEach((fault, i) => expect(fault.rule).toMatch(expected[i][1]));
+    await rm(f.dir, { recursive: true });
+  });
+
+  it('reports a missing catalog file with every avatar it cannot find', async () => {
+    const { faults } = await checkCatalog('/nonexistent/sticker_packs.json');
+    expect(faults[0]).toEqual({
+      place: '/nonexistent/sticker_packs.json',
+      rule: 'must be a readable file (ENOENT)',
+    });
+    expect(faults).toHaveLength(5);
+  });
+
+  it('passes the shipped catalog: 16 or more packs of fitting stickers', async () => {
+    const report = await checkCatalog('sticker_packs/sticker_packs.json');
+    expect(report.faults).toEqual([]);
+    expect(report.summary.packs).toBeGreaterThanOrEqual(16);
+    expect(report.summary.stickers).toBeGreaterThanOrEqual(480);
+  });
+});
+
+describe('jsonErrorPlace', () => {
+  it.each([
+    ['a position in the message', 'Unexpected token } in JSON at position 9', '{"a":\n  1}}', 2, 4],
+    ['line and column in the message', 'Bad thing (line 4 column 2)', '', 4, 2],
+    ['a message without a place', 'Unexpected token \'x\', "{x}" is not valid JSON', '{x}', 1, 2],
+    ['the end of the text', 'Unexpected end of JSON input', '[\n', 2, 1],
+  ])('finds it from %s', (_name, message, text, line, column) => {
+    expect(jsonErrorPlace(message, text)).toEqual({ line, column });
+  });
+
+  it('gives no place for text that is JSON after all', () => {
+    expect(jsonErrorPlace('Something else', '{"a": [1, 2.5e3, "\\u00e9", true, null]}')).toBeNull();
+  });
+});

@@ -1,0 +1,193 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  colour,
+  makeFixture,
+  marginAlpha,
+  noise,
+  snapshot,
+  solid,
+  type Fixture,
+} from './art/fixture';
+import { checkCatalog } from './catalog_check';
+import { importPack, slugOf } from './import_pack';
+
+let f: Fixture;
+let input: string;
+
+beforeEach(async () => {
+  f = await makeFixture();
+  input = await mkdtemp(join(tmpdir(), 'import-'));
+});
+afterEach(async () => {
+  await rm(f.dir, { recursive: true, force: true });
+  await rm(input, { recursive: true, force: true });
+});
+
+/** Plain images of distinct colours, one per name, in the format the extension says. */
+async function images(names: string[]) {
+  for (const [i, name] of names.entries()) {
+    const image = solid(300 + 40 * i, 120 + 30 * i, colour(40 * i, 250 - 40 * i, 128));
+    const ext = name.split('.').pop() as 'png' | 'jpeg' | 'webp' | 'gif';
+    await image.toFormat(ext === 'jpeg' ? 'jpeg' : ext).toFile(join(input, name));
+  }
+}
+
+describe('importPack', () => {
+  it('adds a valid pack of fitted images in file-name order', async () => {
+    await images(['1.png', '2.jpeg', '10.gif', '3.webp', '4.png']);
+    await writeFile(join(input, '.DS_Store'), 'ignored');
+    const { identifier } = await importPack({
+      folder: input,
+      name: 'Summer Café!',
+      catalogFile: f.catalogFile,
+      emojis: ['☀️'],
+    });
+    expect(identifier).toBe('summer_cafe');
+
+    const report = await checkCatalog(f.catalogFile);
+    expect(report.faults).toEqual([]);
+    expect(report.summary).toEqual({ packs: 2, stickers: 10 });
+    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8'));
+    const added = catalog.sticker_packs[1];
+    expect(added).toMatchObject({
+      identifier: 'summer_cafe',
+      name: 'Summer Café!',
+      publisher: 'Dombarik Stickers',
+      tray_image_file: 'tray.png',
+      animated_sticker_pack: false,
+    });
+    expect(added.stickers[0]).toEqual({ image_file: '01.webp', emojis: ['☀️'] });
+
+    // 1, 2, 3, 4, 10: the fifth sticker is 10.gif, the image of the third colour.
+    const centre = async (n: string) => {
+      const { data } = await sharp(join(f.dir, 'summer_cafe', n))
+        .extract({ left: 256, top: 256, width: 1, height: 1 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return data[1];
+    };
+    expect(await centre('05.webp')).toBeCloseTo(250 - 80, -1);
+    expect(await centre('03.webp')).toBeCloseTo(250 - 120, -1);
+
+    // The art stays inside the 16 px margin.
+    const { data, info } = await sharp(join(f.dir, 'summer_cafe', '01.webp'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(marginAlpha(data, info.width)).toBe(0);
+    expect(data[(256 * info.width + 256) * 4 + 3]).toBe(255);
+  });
+
+  it('slugs names into lower snake case', () => {
+    expect(slugOf('  Crème Brûlée -- 2 ')).toBe('creme_brulee_2');
+  });
+
+  const bad: {
+    name: string;
+    setup: () => Promise<void>;
+    options?: { identifier?: string; maxStickerBytes?: number };
+    error: RegExp;
+  }[] = [
+    {
+      name: 'four images',
+      setup: () => images(['a.png', 'b.png', 'c.png', 'd.png']),
+      error: /holds 4 images; a pack needs 5 to 30/,
+    },
+    {
+      name: 'thirty-one images',
+      setup: async () => {
+        const png = await solid(8, 8).png().toBuffer();
+        for (let i = 0; i < 31; i++) await writeFile(join(input, `${i}.png`), png);
+      },
+      error: /holds 31 images/,
+    },
+    {
+      name: 'a file that is not an image',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png']);
+        await writeFile(join(input, 'e.png'), 'not a picture');
+      },
+      error: /e\.png is not an image$/,
+    },
+    {
+      name: 'an image of a format a pack does not take',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png']);
+        await writeFile(
+          join(input, 'e.svg'),
+          '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>',
+        );
+      },
+      error: /e\.svg is a svg image; use PNG, JPEG, WebP or GIF/,
+    },
+    {
+      name: 'a sub-folder among the images',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+        await mkdir(join(input, 'more'));
+      },
+      error: /more is not an image file/,
+    },
+    {
+      name: 'an image that cannot be brought under the limit',
+      setup: () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']),
+      options: { maxStickerBytes: 64 },
+      error: /a\.png cannot be brought under 0\.0625 KB/,
+    },
+    {
+      name: 'an identifier that is taken',
+      setup: () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']),
+      options: { identifier: 'p' },
+      error: /identifier "p" is already taken/,
+    },
+    {
+      name: 'an identifier whose folder is already there',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+        await mkdir(join(f.dir, 'left_over'));
+      },
+      options: { identifier: 'left_over' },
+      error: /identifier "left_over" is already taken/,
+    },
+    ...['../escape', 'a/b', '..', 'avatar'].map((identifier) => ({
+      name: `the identifier "${identifier}"`,
+      setup: () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']),
+      options: { identifier },
+      error: new RegExp(`identifier "${identifier.replace(/\./g, '\\.')}" (must be safe|is the)`),
+    })),
+    {
+      name: 'stickers that fail the final check, which is rolled back',
+      setup: async () => {
+        for (const n of ['a', 'b', 'c', 'd', 'e'])
+          await noise(600, 600)
+            .png()
+            .toFile(join(input, `${n}.png`));
+      },
+      options: { maxStickerBytes: 10 * 1024 * 1024 },
+      error: /the new pack fails the catalog check: .*must be at most 100 KB/,
+    },
+  ];
+
+  it.each(bad)('refuses $name and changes nothing', async (c) => {
+    await c.setup();
+    const before = await snapshot(f.dir);
+    const text = await readFile(f.catalogFile);
+    await expect(
+      importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile, ...c.options }),
+    ).rejects.toThrow(c.error);
+    expect(await readFile(f.catalogFile)).toEqual(text);
+    expect(await snapshot(f.dir)).toEqual(before);
+  });
+
+  it('refuses to add to a catalog that already has faults', async () => {
+    await images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+    f.catalog.android_play_store_link = null;
+    await f.save();
+    await expect(
+      importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile }),
+    ).rejects.toThrow(/already has 1 fault\(s\), first: android_play_store_link: must be a string/);
+  });
+});
