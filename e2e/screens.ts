@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export interface AdEntry {
   kind: 'banner' | 'interstitial';
@@ -68,4 +69,14 @@ export async function closeInterstitialIfShown(page: Page): Promise<boolean> {
   await ad.getByRole('button', { name: 'Close' }).click();
   await ad.waitFor({ state: 'detached' });
   return true;
+}
+
+export function whatsAppLog(page: Page) {
+  return page.evaluate(() => __phone.whatsapp.log);
+}
+
+/** Every problem is one of the allowed kinds, and every allowed kind was seen. */
+export function allowedProblems(problems: string[], allowed: RegExp[]): void {
+  expect(problems.filter((p) => !allowed.some((a) => a.test(p)))).toEqual([]);
+  expect(allowed.filter((a) => !problems.some((p) => a.test(p)))).toEqual([]);
 }

@@ -1,0 +1,399 @@
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { openPhone, phoneViewport, type Phone } from './harness';
+import {
+  ads,
+  allowedProblems,
+  card,
+  cards,
+  closeInterstitialIfShown,
+  homeBannerUnit,
+  outbox,
+  waitForCards,
+  whatsAppLog,
+} from './screens';
+
+interface Pack {
+  identifier: string;
+  name: string;
+}
+let packs: Pack[] = [];
+beforeAll(async () => {
+  const catalog = await (
+    await fetch(new URL('sticker_packs/sticker_packs.json', inject('baseURL')))
+  ).json();
+  packs = catalog.sticker_packs;
+});
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+declare const __phone: {
+  whatsapp: { onAdd: unknown; onPresence: string; installed: string[] };
+};
+
+// Ads that never arrive within a row, so no interstitial covers a row that is not about ads.
+const noAdsYet = { 'ads.loadDelayMs': '600000' };
+
+const details = (page: Page, name: string) => page.getByRole('main', { name: `${name} stickers` });
+const plus = (page: Page, id: string) =>
+  card(page, id).getByRole('button', { name: 'Add to WhatsApp' });
+const check = (page: Page, id: string) =>
+  card(page, id).getByRole('button', { name: 'Added to WhatsApp' });
+const alreadyInstalled = (page: Page) => page.getByRole('button', { name: 'Already Installed' });
+const addToWhatsApp = (page: Page) => page.getByRole('button', { name: 'Add To WhatsApp' });
+
+async function openDetails(page: Page, pack: Pack) {
+  await card(page, pack.identifier).click({ position: { x: 30, y: 20 } });
+  await details(page, pack.name).waitFor();
+}
+
+async function closeInterstitial(page: Page) {
+  await page.locator('[data-ad="interstitial"]').waitFor();
+  expect(await closeInterstitialIfShown(page)).toBe(true);
+}
+
+async function back(page: Page, pack: Pack) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await details(page, pack.name).waitFor({ state: 'detached' });
+}
+
+/** Scrolls to the end of the list and back, then opens the first pack and returns. */
+async function stillBrowses(page: Page, interstitial = false) {
+  const list = page.locator('[data-pack-list]');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await card(page, packs.at(-1)!.identifier).waitFor();
+  await expect.poll(() => card(page, packs[0].identifier).count()).toBe(0);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await card(page, packs[0].identifier).waitFor();
+  await openDetails(page, packs[0]);
+  if (interstitial) await closeInterstitial(page);
+  await back(page, packs[0]);
+  expect(await cards(page).first().getAttribute('data-pack-card')).toBe(packs[0].identifier);
+}
+
+/** Presence answered again, so a card made afresh offers the plus, and an add goes through. */
+async function addsOnceWhatsAppAnswers(page: Page) {
+  await page.evaluate(() => {
+    __phone.whatsapp.onPresence = 'answer';
+    __phone.whatsapp.onAdd = 'add_successful';
+  });
+  const list = page.locator('[data-pack-list]');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect.poll(() => card(page, packs[0].identifier).count()).toBe(0);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await plus(page, packs[1].identifier).click();
+  await check(page, packs[1].identifier).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => __phone.whatsapp.installed))
+    .toContain(packs[1].identifier);
+}
+
+/** An add from a card, then from the details screen, that ends as `shows`; then another pack adds. */
+function addFromCard(shows: 'check' | 'plus') {
+  return async (page: Page) => {
+    const [a, b] = packs;
+    // Each add is sent, and reported to the app unless the flow is silent.
+    const settled = async (n: number) => {
+      await expect.poll(() => outgoing(page, 'addStickerPack')).toBe(n);
+      if (shows === 'plus') await expect.poll(() => reportsToApp(page)).toBe(n);
+      else await page.waitForTimeout(300);
+    };
+    await plus(page, a.identifier).click();
+    await settled(1);
+    await (shows === 'check' ? check(page, a.identifier) : plus(page, a.identifier)).waitFor();
+    expect(await page.locator('[data-ad="interstitial"]').count()).toBe(0);
+    await openDetails(page, a);
+    await addToWhatsApp(page).click();
+    await settled(2);
+    await (shows === 'check' ? alreadyInstalled(page) : addToWhatsApp(page)).waitFor();
+    await back(page, a);
+    await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
+    await plus(page, b.identifier).click();
+    await expect
+      .poll(() => page.evaluate(() => __phone.whatsapp.installed))
+      .toEqual([b.identifier]);
+    await check(page, b.identifier).waitFor();
+    await stillBrowses(page);
+  };
+}
+
+async function reportsToApp(page: Page) {
+  return (await whatsAppLog(page)).filter((e) => e.direction === 'to-app').length;
+}
+
+async function outgoing(page: Page, method: string) {
+  return (await whatsAppLog(page)).filter((e) => e.direction === 'to-native' && e.method === method)
+    .length;
+}
+
+/** Presence fails for every card and the details screen: the check and "Already Installed" stay. */
+async function presenceFails(page: Page, problems: string[], native = true) {
+  // Without a native side the failures are all there is to wait for.
+  if (native) await expect.poll(() => outgoing(page, 'isStickerPackInstalled')).toBeGreaterThan(3);
+  else await expect.poll(() => problems.length).toBeGreaterThan(3);
+  await page.waitForTimeout(300);
+  for (const id of await cards(page).evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-pack-card')!),
+  )) {
+    expect(await check(page, id).isDisabled()).toBe(true);
+  }
+  await openDetails(page, packs[0]);
+  await page.waitForTimeout(300);
+  expect(await alreadyInstalled(page).isDisabled()).toBe(true);
+  await back(page, packs[0]);
+  await stillBrowses(page);
+  if (native) await addsOnceWhatsAppAnswers(page);
+}
+
+/** A catalog that fails to load: no cards, no home banner, the rest of the home screen works. */
+async function catalogFails(page: Page, problems: string[]) {
+  await page.getByText('Dombarik Stickers', { exact: true }).waitFor();
+  // The failed load is reported; give a banner request, if one were made, time to register.
+  await expect.poll(() => problems.some((p) => p.startsWith('pageerror:'))).toBe(true);
+  await page.waitForTimeout(300);
+  expect(await cards(page).count()).toBe(0);
+  expect((await ads(page)).filter((a) => a.adUnitId === homeBannerUnit)).toEqual([]);
+  expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByText('Share to Friends').click();
+  expect((await outbox(page)).map((o) => o.facility)).toEqual(['share-sheet']);
+}
+
+const serve = (body: string | { status: number }) => async (context: BrowserContext) => {
+  await context.route('**/sticker_packs/sticker_packs.json', (route) =>
+    typeof body === 'string'
+      ? route.fulfill({ body, contentType: 'application/json' })
+      : route.fulfill({ status: body.status, body: 'gone' }),
+  );
+};
+
+const presenceRejected = (message: string) =>
+  new RegExp(`^pageerror: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+interface Row {
+  fault: string;
+  settings?: Record<string, string>;
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** Whether the catalog's cards show. */
+  withCards?: boolean;
+  check: (page: Page, problems: string[]) => Promise<void>;
+  /** Every problem must match one of these, and each must be seen. */
+  problems: RegExp[];
+}
+
+let releaseCatalog: () => void = () => {};
+
+const rows: Row[] = [
+  {
+    fault: 'no native side',
+    settings: { whatsapp: 'absent', ...noAdsYet },
+    check: (page, problems) => presenceFails(page, problems, false),
+    problems: [
+      /^pageerror: No implementation found for method isStickerPackInstalled on channel quenvar\/whatsapp_stickers$/,
+    ],
+  },
+  {
+    fault: 'presence answered with an error',
+    settings: { 'whatsapp.onPresence': 'error', ...noAdsYet },
+    check: presenceFails,
+    problems: [presenceRejected('WhatsApp could not tell whether the pack is installed')],
+  },
+  {
+    fault: 'presence answered with no value',
+    settings: { 'whatsapp.onPresence': 'no-value', ...noAdsYet },
+    check: presenceFails,
+    problems: [presenceRejected('isStickerPackInstalled answered no value, not a boolean')],
+  },
+  {
+    fault: 'presence answered with a non-boolean',
+    settings: { 'whatsapp.onPresence': 'not-bool', ...noAdsYet },
+    check: presenceFails,
+    problems: [presenceRejected('isStickerPackInstalled answered a string, not a boolean')],
+  },
+  {
+    fault: 'presence never answered',
+    settings: { 'whatsapp.onPresence': 'never', ...noAdsYet },
+    check: presenceFails,
+    problems: [],
+  },
+  {
+    fault: 'an add that never reports',
+    settings: { 'whatsapp.onAdd': 'silent', ...noAdsYet },
+    check: addFromCard('check'),
+    problems: [],
+  },
+  {
+    fault: 'an add reported as an error',
+    settings: { 'whatsapp.onAdd': 'error', ...noAdsYet },
+    check: addFromCard('plus'),
+    problems: [],
+  },
+  {
+    fault: 'an unknown action',
+    settings: { 'whatsapp.onAdd': 'action:Add_Successful', ...noAdsYet },
+    check: addFromCard('plus'),
+    problems: [],
+  },
+  ...(['fail', 'never'] as const).map((init): Row => ({
+    fault: `the ads SDK's initialisation ${init === 'fail' ? 'failing' : 'never finishing'}`,
+    settings: { 'ads.init': init },
+    check: async (page) => {
+      // Ads are asked for, and the stand-in still serves them, without a finished start.
+      await page.locator('[data-ad="banner"]').waitFor();
+      await openDetails(page, packs[0]);
+      await page.locator('[data-ad="interstitial"]').waitFor();
+      await closeInterstitialIfShown(page);
+      await back(page, packs[0]);
+      await stillBrowses(page);
+    },
+    problems: [],
+  })),
+  {
+    fault: 'no fill for any ad',
+    settings: { 'ads.fill': 'false', 'ads.loadDelayMs': '50' },
+    check: async (page) => {
+      const [a] = packs;
+      await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
+      await plus(page, a.identifier).click();
+      await expect
+        .poll(() => page.evaluate(() => __phone.whatsapp.installed))
+        .toEqual([a.identifier]);
+      await openDetails(page, a);
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-ad]').count()).toBe(0);
+      await back(page, a);
+      await stillBrowses(page);
+      const registry = await ads(page);
+      expect(registry.filter((ad) => ad.kind === 'banner').length).toBeGreaterThanOrEqual(2);
+      // Failed banners are released by their own callback; failed interstitials by the SDK.
+      expect(registry.filter((ad) => ad.state !== 'released')).toEqual([]);
+      expect(registry.filter((ad) => ad.shows > 0)).toEqual([]);
+    },
+    problems: [],
+  },
+  {
+    fault: 'no banner size',
+    settings: { 'ads.bannerSize': 'none', 'ads.loadDelayMs': '50' },
+    check: async (page) => {
+      await openDetails(page, packs[0]);
+      await closeInterstitial(page);
+      await back(page, packs[0]);
+      await page.setViewportSize({ width: 915, height: 412 });
+      await waitForCards(page);
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
+      expect((await ads(page)).filter((ad) => ad.kind === 'banner')).toEqual([]);
+      await page.setViewportSize(phoneViewport);
+      await stillBrowses(page, true);
+    },
+    problems: [],
+  },
+  {
+    fault: 'a missing catalog',
+    prepare: serve({ status: 404 }),
+    withCards: false,
+    check: catalogFails,
+    problems: [
+      /^pageerror: Unable to load asset: "sticker_packs\/sticker_packs.json" \(HTTP 404\)$/,
+      /^error: Failed to load resource: the server responded with a status of 404/,
+    ],
+  },
+  {
+    fault: 'a catalog that is not JSON',
+    prepare: serve('{"android_play_store_link": "x", "sticker_packs": [}'),
+    withCards: false,
+    check: catalogFails,
+    problems: [/^pageerror: Unexpected token '}'/],
+  },
+  {
+    fault: 'a catalog whose top level is an array',
+    prepare: serve('[{"android_play_store_link": "x", "sticker_packs": []}]'),
+    withCards: false,
+    check: catalogFails,
+    problems: [
+      /^pageerror: sticker_packs\/sticker_packs.json: expected a map at the top level, got a list$/,
+    ],
+  },
+  {
+    fault: 'a catalog without android_play_store_link',
+    prepare: serve(JSON.stringify({ sticker_packs: [] })),
+    withCards: false,
+    check: catalogFails,
+    problems: [/^pageerror: android_play_store_link: expected a string, got nothing$/],
+  },
+  {
+    fault: 'a catalog whose sticker_packs is not a list',
+    prepare: serve(JSON.stringify({ android_play_store_link: 'x', sticker_packs: 'all' })),
+    withCards: false,
+    check: catalogFails,
+    problems: [/^pageerror: sticker_packs: expected a list, got a string$/],
+  },
+  {
+    fault: 'a catalog with an empty pack list',
+    prepare: serve(JSON.stringify({ android_play_store_link: '', sticker_packs: [] })),
+    withCards: false,
+    check: async (page) => {
+      await page.locator('[data-ad="banner"]').waitFor();
+      expect(await cards(page).count()).toBe(0);
+      expect(await page.getByRole('list', { name: 'Sticker packs' }).locator('hr').count()).toBe(0);
+      const home = (await ads(page)).filter((a) => a.adUnitId === homeBannerUnit);
+      expect(home).toMatchObject([{ kind: 'banner', state: 'loaded' }]);
+    },
+    problems: [],
+  },
+  {
+    // The asset store caches the app's catalog text, so once cards exist the app never fetches it
+    // again; what can still arrive late is the native side's own read of it during an add. It is
+    // held back while the details screen is opened, turned, tapped and closed.
+    fault: 'a catalog that arrives after the details screen was opened and closed',
+    settings: { 'whatsapp.onAdd': 'cancelled', ...noAdsYet },
+    prepare: async (context) => {
+      let served = 0;
+      await context.route('**/sticker_packs/sticker_packs.json', async (route: Route) => {
+        if (served++ > 0) await new Promise<void>((resolve) => (releaseCatalog = resolve));
+        await route.continue();
+      });
+    },
+    check: async (page) => {
+      const [a] = packs;
+      await plus(page, a.identifier).waitFor();
+      await openDetails(page, a);
+      await page.setViewportSize({ width: 915, height: 412 });
+      await addToWhatsApp(page).click();
+      await alreadyInstalled(page).waitFor();
+      await page.setViewportSize(phoneViewport);
+      await back(page, a);
+      expect(await reportsToApp(page)).toBe(0);
+      releaseCatalog();
+      await expect.poll(() => reportsToApp(page)).toBe(1);
+      await page.waitForTimeout(200);
+      // The home list is the catalog's, and the card below kept its own flag.
+      expect(await cards(page).first().getAttribute('data-pack-card')).toBe(a.identifier);
+      await plus(page, a.identifier).waitFor();
+      await openDetails(page, a);
+      await addToWhatsApp(page).waitFor();
+      await back(page, a);
+      await stillBrowses(page);
+    },
+    problems: [],
+  },
+];
+
+describe('faults', () => {
+  it('has one row per fault', () => {
+    console.log(`fault table: ${rows.length} rows`);
+    expect(new Set(rows.map((r) => r.fault)).size).toBe(rows.length);
+  });
+
+  it.each(rows.map((r) => [r.fault, r] as const))('%s', async (_fault, row) => {
+    // The offline worker is not what these rows are about.
+    phone = await openPhone({ settings: { sw: 'off', ...row.settings }, prepare: row.prepare });
+    if (row.withCards ?? true) await waitForCards(phone.page);
+    await row.check(phone.page, phone.problems);
+    allowedProblems(phone.problems, row.problems);
+  });
+});
