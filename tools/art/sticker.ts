@@ -90,15 +90,13 @@ function textWidth(text: string): number {
   return w;
 }
 
+/** One line while it can stay large; else two lines, split at the space nearest the middle. */
 function captionLines(text: string): string[] {
-  if (text.length <= 10 || !text.includes(' ')) return [text];
+  if (!text.includes(' ') || 450 / textWidth(text) >= 58) return [text];
   let best = -1;
   for (let i = 0; i < text.length; i++) {
-    if (
-      text[i] === ' ' &&
-      (best < 0 || Math.abs(i - text.length / 2) < Math.abs(best - text.length / 2))
-    )
-      best = i;
+    const off = (at: number) => Math.abs(at - text.length / 2);
+    if (text[i] === ' ' && (best < 0 || off(i) < off(best))) best = i;
   }
   return [text.slice(0, best), text.slice(best + 1)];
 }
@@ -284,7 +282,8 @@ function portraitSvg(plan: StickerPlan, px: number, background?: string): string
   const bg = background
     ? `<rect x="-100" y="-100" width="800" height="800" fill="${background}"/>`
     : '';
-  return frame(d.base + d.extras, px, '66 -6 380 380', bg);
+  // Floating extras (hearts, sparkles) would be cut by the close crop.
+  return frame(d.base, px, '66 -6 380 380', bg);
 }
 
 export async function renderTray(plan: StickerPlan): Promise<Buffer> {
