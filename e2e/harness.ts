@@ -83,6 +83,8 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (msg) => {
+    // Playwright's own word on the blocked service worker, not the app's.
+    if (msg.text() === 'Service Worker registration blocked by Playwright') return;
     if (msg.type() === 'error' || msg.type() === 'warning')
       problems.push(`${msg.type()}: ${msg.text()}`);
   });

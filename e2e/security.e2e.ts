@@ -72,11 +72,10 @@ describe('content security policy', () => {
     await drawer.getByText('Rate in Play Store').click();
     await (await popup).close();
     await drawer.getByText('Share to Friends').click();
+    // Headless Chromium has no Web Share, so the phone's own sheet comes up.
     const sheet = page.locator('[data-share-sheet]');
-    if (await sheet.isVisible({ timeout: 2000 }).catch(() => false)) {
-      await sheet.getByRole('button', { name: 'Close' }).click();
-      await sheet.waitFor({ state: 'detached' });
-    }
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
 

@@ -88,7 +88,12 @@ export function setPageStack(stack: PageStack): void {
   current = stack;
 }
 
-const layer = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+const layer = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' } as const;
+
+/** A page that arrives takes the focus, so the keyboard goes on from it, not from the page below. */
+function focusOnArrival(el: HTMLDivElement | null): void {
+  if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+}
 
 /**
  * Draws the home page and every pushed page. Pages below the top stay mounted and keep their
@@ -104,6 +109,8 @@ export function PageStackView({ home }: { home: ReactNode }): ReactNode {
       {all.map((page, i) => (
         <div
           key={page.key}
+          ref={i > 0 ? focusOnArrival : undefined}
+          tabIndex={i > 0 ? -1 : undefined}
           style={{ ...layer, visibility: i === top ? 'visible' : 'hidden' }}
           inert={i !== top}
           aria-hidden={i !== top ? true : undefined}

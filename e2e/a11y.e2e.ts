@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { openPhone, type Phone } from './harness';
+import { cards, waitForCards } from './screens';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+/** Serious and critical findings of axe on the page as it is now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** What has the focus: a control's accessible name, or the page it is on. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    const depth = el.getAttribute('data-page-depth');
+    if (depth !== null) return `page ${depth}`;
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+  });
+}
+
+async function tab(page: Page, times = 1): Promise<string> {
+  for (let i = 0; i < times; i++) await page.keyboard.press('Tab');
+  return focused(page);
+}
+
+const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]');
+const addSheet = (page: Page) => page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+
+/** A fresh phone has no pack in WhatsApp, so every card offers its add. */
+async function freshHome(): Promise<Page> {
+  phone = await openPhone();
+  await waitForCards(phone.page);
+  await cards(phone.page).first().getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
+  return phone.page;
+}
+
+describe('accessibility', () => {
+  it('has no serious finding on the home screen, the drawer, a details screen and the sheet', async () => {
+    const page = await freshHome();
+    const findings: Record<string, string[]> = {};
+    findings.home = await seriousViolations(page);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    await page.waitForTimeout(400);
+    findings.drawer = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor({ state: 'hidden' });
+
+    await cards(page).first().getByRole('button', { name: 'Add to WhatsApp' }).click();
+    await addSheet(page).waitFor();
+    await page.waitForTimeout(400);
+    findings.sheet = await seriousViolations(page);
+    await addSheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await addSheet(page).waitFor({ state: 'detached' });
+
+    await cards(page)
+      .nth(1)
+      .click({ position: { x: 40, y: 20 } });
+    await interstitial(page).getByRole('button', { name: 'Close' }).click();
+    await interstitial(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add To WhatsApp' }).waitFor();
+    findings.details = await seriousViolations(page);
+
+    expect(findings).toEqual({ home: [], drawer: [], sheet: [], details: [] });
+  });
+
+  it('gives every sticker a text alternative and every control a name', async () => {
+    const page = await freshHome();
+    const unnamed = () =>
+      page.evaluate(() => {
+        const top = [...document.querySelectorAll('[data-page-depth]')].pop()!;
+        return {
+          images: [...top.querySelectorAll('img')].filter((i) => !i.alt.trim()).length,
+          alts: [...top.querySelectorAll('img')].slice(0, 2).map((i) => i.alt),
+          controls: [...top.querySelectorAll('button, a[href], [role="button"]')].filter(
+            (c) => !(c.getAttribute('aria-label') ?? c.textContent ?? '').trim(),
+          ).length,
+        };
+      });
+    const home = await unnamed();
+    expect(home).toMatchObject({ images: 0, controls: 0 });
+    expect(home.alts).toEqual([
+      expect.stringMatching(/^Dombarik Moods sticker 1\b/),
+      expect.stringMatching(/^Dombarik Moods sticker 2\b/),
+    ]);
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 20 } });
+    await page.keyboard.press('Escape');
+    await interstitial(page).waitFor({ state: 'detached' });
+    const details = await unnamed();
+    expect(details).toMatchObject({ images: 0, controls: 0 });
+    expect(await page.locator('[data-page-depth="1"] img').count()).toBe(30);
+  });
+
+  it('reaches every control in order by keyboard, opens and closes with Enter, Space and Escape', async () => {
+    const page = await freshHome();
+
+    // Menu button, then each card's tap area and its add button, in list order.
+    expect(await tab(page)).toBe('Open navigation menu');
+    const names = [await tab(page), await tab(page), await tab(page), await tab(page)];
+    expect(names).toEqual([
+      expect.stringMatching(/^Dombarik Moods, 30 Stickers$/),
+      'Add to WhatsApp',
+      expect.stringMatching(/^Dombarik Says Hi, 30 Stickers$/),
+      'Add to WhatsApp',
+    ]);
+    // On through the whole list, which makes its cards as the focus moves down, to the button.
+    const count = await page.evaluate(() =>
+      document.querySelector('[role="listitem"]')!.getAttribute('aria-setsize'),
+    );
+    const rest = [];
+    for (let i = 0; i < 2 * (Number(count) - 2) + 1; i++) rest.push(await tab(page));
+    expect(rest.slice(-3)).toEqual([
+      expect.stringMatching(/, 30 Stickers$/),
+      'Add to WhatsApp',
+      'Share',
+    ]);
+    expect(rest.filter((n) => n.endsWith(' Stickers')).length).toBe(Number(count) - 2);
+
+    // Escape closes the drawer, which Enter opened; the focus goes back to its button.
+    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
+    await cards(page).first().waitFor();
+    await page.getByRole('button', { name: 'Open navigation menu' }).focus();
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+    await drawer.waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await expect.poll(() => focused(page)).toBe('Open navigation menu');
+
+    // Space on an add button opens WhatsApp's sheet; Escape cancels it.
+    await tab(page, 2);
+    expect(await focused(page)).toBe('Add to WhatsApp');
+    await page.keyboard.press('Space');
+    await addSheet(page).waitFor();
+    await page.keyboard.press('Escape');
+    await addSheet(page).waitFor({ state: 'detached' });
+
+    // Enter on a card opens its details; the new page has the focus, then its back button.
+    await cards(page)
+      .first()
+      .getByRole('button', { name: /^Dombarik Moods, 30 Stickers$/ })
+      .focus();
+    await page.keyboard.press('Enter');
+    await interstitial(page).waitFor();
+    await page.keyboard.press('Escape');
+    await interstitial(page).waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('page 1');
+    expect(await tab(page)).toBe('Back');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
+
+    // Back on the home page, the focus is where it was when the page was pushed.
+    await expect.poll(() => focused(page)).toMatch(/^Dombarik Moods, 30 Stickers$/);
+    expect(phone!.problems).toEqual([]);
+  });
+});
