@@ -18,6 +18,8 @@ import { PackInfo, stickerAlt } from './pack_info';
 export const cardHeight = 150;
 export const previewCount = 5;
 export const previewSize = 52;
+/** A red that small text on white can be read in (5:1). */
+const countRed = '#d32f2f';
 
 /** One pack in the list: name, count, the first five stickers and the add control. */
 export class PackCard {
@@ -124,7 +126,7 @@ export class _PackCardState extends State<PackCard> {
               <Typography noWrap sx={{ fontSize: 16, lineHeight: 1.3 }}>
                 {name}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.3, color: 'red' }}>
+              <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.3, color: countRed }}>
                 {count}
               </Typography>
             </Box>

@@ -113,6 +113,8 @@ export class _PackInfoState extends State<PackInfo> {
             <Box
               role="list"
               aria-label={`${name}, ${stickers.length} stickers`}
+              // It scrolls, so the keyboard must be able to reach it.
+              tabIndex={0}
               sx={{
                 flex: 1,
                 minHeight: 0,
