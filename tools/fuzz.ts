@@ -1,0 +1,112 @@
+/*
+ * Fuzzes the channel codec's decoders and the sticker bridge's handler of incoming calls.
+ *   npm run fuzz -- [--count N] [--seed S] [--short]
+ * N codec cases (each decoded as a message, a method call and a reply) and N / 10 incoming
+ * calls; --short is a quick run for the test suite. The work runs in a child process that
+ * reports progress, so a decode that never returns is caught and named instead of hanging.
+ */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+interface Options {
+  count: number;
+  seed: number;
+}
+
+function parseArgs(argv: string[]): Options & { child: boolean } {
+  const value = (name: string) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const short = argv.includes('--short');
+  const count = Number(value('--count') ?? (short ? 6000 : 100_000));
+  const seed = Number(value('--seed') ?? 1);
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error('--count wants a whole number');
+  if (!Number.isSafeInteger(seed)) throw new Error('--seed wants a whole number');
+  return { count, seed, child: argv.includes('--child') };
+}
+
+type Progress = { phase: 'codec' | 'handler'; done: number };
+const PROGRESS_EVERY = 500;
+
+async function runChild({ count, seed }: Options): Promise<number> {
+  // Through Vite's module runner: the app's modules import styles and fonts as the bundler does.
+  const vite = await createServer({
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  const lib = (await vite.ssrLoadModule(
+    fileURLToPath(new URL('./fuzz_lib.ts', import.meta.url)),
+  )) as typeof import('./fuzz_lib');
+  const { codecCase, handlerRig, newCodecTally } = lib;
+  const send = (m: Progress) => process.send?.(m);
+  const codec = newCodecTally();
+  for (let i = 0; i < count; i++) {
+    if (i % PROGRESS_EVERY === 0) send({ phase: 'codec', done: i });
+    codecCase(seed, i, codec);
+  }
+  console.log(
+    `codec: ${codec.cases} cases (${codec.mutated} mutated, ${codec.random} random), ` +
+      `${codec.decoded} decodes gave a value, ${codec.refused} were refused, ` +
+      `slowest ${codec.slowest.toFixed(2)} ms, ${codec.failures.length} failures`,
+  );
+  const calls = Math.max(1000, Math.floor(count / 10));
+  const rig = await handlerRig();
+  for (let i = 0; i < calls; i++) {
+    if (i % PROGRESS_EVERY === 0) send({ phase: 'handler', done: i });
+    await rig.run(seed, i);
+  }
+  const h = rig.tally;
+  const results = Object.entries(h.byResult)
+    .map(([k, n]) => `${k.replace('StickerPackResult.', '')} ${n}`)
+    .join(', ');
+  console.log(
+    `handler: ${h.calls} calls (${h.garbage} raw byte messages), ${h.accepted} handled ` +
+      `(${results}), ${h.refused} refused, ${h.failures.length} failures`,
+  );
+  const failures = [...codec.failures, ...h.failures];
+  for (const f of failures.slice(0, 20)) console.log(`FAIL ${f}`);
+  if (failures.length > 20) console.log(`... and ${failures.length - 20} more`);
+  await vite.close();
+  return failures.length === 0 ? 0 : 1;
+}
+
+/** Runs the child and kills it when it stops reporting for this long. */
+const STALL_MS = 20_000;
+
+function runParent(options: Options): Promise<number> {
+  console.log(`fuzz: seed ${options.seed}, count ${options.count}`);
+  const args = ['--child', '--count', String(options.count), '--seed', String(options.seed)];
+  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
+  let last: Progress = { phase: 'codec', done: 0 };
+  let timer: NodeJS.Timeout;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      console.log(
+        `FAIL hang: no progress for ${STALL_MS} ms in the ${last.phase} phase, ` +
+          `cases ${last.done}..${last.done + PROGRESS_EVERY - 1}, seed ${options.seed}`,
+      );
+      child.kill('SIGKILL');
+    }, STALL_MS);
+  };
+  arm();
+  child.on('message', (m: Progress) => {
+    last = m;
+    arm();
+  });
+  return new Promise((resolve) => {
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+const options = parseArgs(process.argv.slice(2));
+const code = options.child ? await runChild(options) : await runParent(options);
+if (!options.child) console.log(code === 0 ? 'fuzz: no failures' : 'fuzz: FAILED');
+process.exitCode = code;
