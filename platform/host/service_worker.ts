@@ -23,7 +23,6 @@ export interface WorkerScope {
   readonly location: { readonly href: string; readonly origin: string };
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
   fetch(request: Request): Promise<Response>;
   addEventListener(
     type: 'install' | 'activate',
@@ -68,11 +67,12 @@ export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): 
         const cache = await scope.caches.open(config.cacheName);
         // Past the HTTP cache: an older copy must not enter a new build's store.
         await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
-        await scope.skipWaiting();
       })(),
     );
   });
 
+  // No skipWaiting: a page of the old build may still fetch its chunks from the old store, so a
+  // new build takes over once no page of the old one is open, as an app update does.
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
       (async () => {
