@@ -8,7 +8,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { blue } from '@mui/material/colors';
@@ -21,6 +20,7 @@ import {
   Icon,
   Scaffold,
   State,
+  Tooltip,
   runApp,
   view,
   type AppConfig,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
-import { Icon, State, pageStack, view } from '../platform/toolkit';
+import { Deferred, Icon, LazyModule, State, pageStack, view } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
 import { StickerPackResult, WhatsAppStickers } from '../whatsapp_stickers';
@@ -13,7 +13,11 @@ import {
   stickerImagePath,
   type PackRecord,
 } from './model';
-import { PackInfo, stickerAlt } from './pack_info';
+import { stickerAlt } from './sticker_alt';
+
+/** The details screen's code, fetched once the list is up or at the first tap. */
+const packInfo = new LazyModule(() => import('./pack_info'));
+packInfo.preload();
 
 export const cardHeight = 150;
 export const previewCount = 5;
@@ -66,7 +70,8 @@ export class _PackCardState extends State<PackCard> {
   };
 
   _open = (): void => {
-    pageStack().push(view(new PackInfo(this.pack)));
+    const pack = this.pack;
+    pageStack().push(<Deferred module={packInfo} render={(m) => view(new m.PackInfo(pack))} />);
   };
 
   override detach(): void {
@@ -88,6 +93,8 @@ export class _PackCardState extends State<PackCard> {
           width={previewSize}
           height={previewSize}
           decoding="async"
+          // The list draws only the cards in view, so their previews come first.
+          fetchPriority="high"
           style={{ margin: 8, flex: 'none', display: 'block' }}
         />
       );

@@ -20,6 +20,9 @@ import {
   stickerImagePath,
   type PackRecord,
 } from './model';
+import { stickerAlt } from './sticker_alt';
+
+export { stickerAlt };
 
 export const stickerCellSize = 100;
 
@@ -171,12 +174,4 @@ export class _PackInfoState extends State<PackInfo> {
       </Button>
     );
   }
-}
-
-/** A sticker's text alternative: its emojis where the catalog gives them, else its place. */
-export function stickerAlt(packName: string, index: number, sticker: Record<string, unknown>) {
-  const emojis = Array.isArray(sticker['emojis'])
-    ? sticker['emojis'].filter((e): e is string => typeof e === 'string').join(' ')
-    : '';
-  return `${packName} sticker ${index + 1}${emojis ? ` ${emojis}` : ''}`;
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { Divider } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { State, view } from '../platform/toolkit';
@@ -22,7 +22,7 @@ export class TabContent {
 
 export class _TabContentState extends State<TabContent> {
   build(): ReactNode {
-    return <PackList packs={this.widget.stickerPacks} />;
+    return <PackList list={this.widget} />;
   }
 }
 
@@ -32,7 +32,8 @@ const entryHeight = cardHeight + 2 * entryPadding;
  * Makes cards on demand as they scroll into view and drops them when they leave; entries are
  * keyed by position, so a new list keeps the cards already made.
  */
-function PackList({ packs }: { packs: PackRecord[] }): ReactNode {
+function PackList({ list }: { list: TabContent }): ReactNode {
+  const packs = list.stickerPacks;
   const scroller = useRef<HTMLDivElement>(null);
   const count = packs.length;
   const virtualizer = useVirtualizer({
@@ -68,11 +69,24 @@ function PackList({ packs }: { packs: PackRecord[] }): ReactNode {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <div style={{ padding: entryPadding }}>{view(new PackCard(packs[item.index]))}</div>
-            {item.index < count - 1 && <Divider sx={{ borderColor: '#000' }} />}
+            <Entry list={list} index={item.index} />
           </div>
         ))}
       </div>
     </div>
   );
 }
+
+/**
+ * One card and the divider after it. Redrawn when the list itself is rebuilt (a new list
+ * object), not on every scroll step of the list.
+ */
+const Entry = memo(function Entry({ list, index }: { list: TabContent; index: number }) {
+  const packs = list.stickerPacks;
+  return (
+    <>
+      <div style={{ padding: entryPadding }}>{view(new PackCard(packs[index]))}</div>
+      {index < packs.length - 1 && <Divider sx={{ borderColor: '#000' }} />}
+    </>
+  );
+});

@@ -10,7 +10,6 @@ import {
 import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
 import { installWhatsAppStandIn } from '../native';
 import { WebShare, setShareFacility } from '../share';
-import { showShareSheet } from '../share/share_sheet';
 import { applicationId } from '../package_info';
 import {
   AdRequest,
@@ -57,6 +56,9 @@ phone.ads = Object.assign(installMobileAdsStandIn(settings), {
 });
 
 // ---- share ---------------------------------------------------------------------------------
+// The fallback sheet is fetched when first needed.
+const showShareSheet = (text: string, subject: string) =>
+  import('../share/share_sheet').then((m) => m.showShareSheet(text, subject));
 const share = new WebShare({ applicationId, showSheet: showShareSheet });
 setShareFacility(share);
 phone.outbox = share.outbox;

@@ -1,7 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, SwipeableDrawer, Toolbar } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { LazyModule, useLazyModule } from './deferred';
 import { Icon } from './icon';
 import { pageStack } from './page_stack';
+
+/** The drawer and the tooltip: not on the first screen, so fetched once the page is idle. */
+export const toolkitParts = new LazyModule(() => import('./deferred_parts'));
 
 export interface ScaffoldProps {
   title: ReactNode;
@@ -24,12 +28,14 @@ const barButton = { width: 48, height: 48, flex: 'none' } as const;
  */
 export function Scaffold(props: ScaffoldProps): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const parts = useLazyModule(toolkitParts);
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    // A tap before the idle fetch asks for it at once.
+    void toolkitParts.load().catch(() => undefined);
+  };
   const leading = props.drawer ? (
-    <IconButton
-      aria-label="Open navigation menu"
-      sx={barButton}
-      onClick={() => setDrawerOpen(true)}
-    >
+    <IconButton aria-label="Open navigation menu" sx={barButton} onClick={openDrawer}>
       <Icon family="FontAwesomeSolid" codePoint={0xf0c9} size={20} />
     </IconButton>
   ) : pageStack().depth > 0 ? (
@@ -58,8 +64,8 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       >
         {props.body}
       </Box>
-      {props.drawer && (
-        <SwipeableDrawer
+      {props.drawer && parts && (
+        <parts.SwipeableDrawer
           anchor="left"
           open={drawerOpen}
           onOpen={() => setDrawerOpen(true)}
@@ -67,7 +73,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           slotProps={{ paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' } }}
         >
           {props.drawer}
-        </SwipeableDrawer>
+        </parts.SwipeableDrawer>
       )}
       {props.floatingActionButton}
     </Box>

@@ -1,0 +1,10 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useLazyModule } from './deferred';
+import { toolkitParts } from './scaffold';
+
+/** The toolkit's tooltip; until its code has arrived (shortly after start) the bare control. */
+export function Tooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {
+  const parts = useLazyModule(toolkitParts);
+  if (!parts) return children;
+  return <parts.Tooltip title={title}>{children}</parts.Tooltip>;
+}
