@@ -1,0 +1,99 @@
+// Catalog variants made from the real packs, and the static baseline page of the first screen.
+
+export interface Pack {
+  identifier: string;
+  name: string;
+  stickers: { image_file: string }[];
+  [key: string]: unknown;
+}
+
+export interface Catalog {
+  android_play_store_link: string;
+  sticker_packs: Pack[];
+  [key: string]: unknown;
+}
+
+/** Separates a real identifier from the copy number in a made-up one. */
+export const copyMark = '__copy';
+
+/**
+ * `count` packs: the real ones in order, then copies of them whose identifiers (and so image
+ * folders) are new, so no two cards share an identifier or an image URL.
+ */
+export function scaledCatalog(real: Catalog, count: number): Catalog {
+  const packs = real.sticker_packs;
+  const out: Pack[] = [];
+  for (let i = 0; i < count; i++) {
+    const pack = packs[i % packs.length];
+    const copy = Math.floor(i / packs.length);
+    out.push(copy === 0 ? pack : { ...pack, identifier: `${pack.identifier}${copyMark}${copy}` });
+  }
+  return { ...real, sticker_packs: out };
+}
+
+/** The real folder behind a made-up identifier's image path, or null for any other path. */
+export function realImagePath(path: string): string | null {
+  const m = new RegExp(`^/sticker_packs/([^/]+)${copyMark}\\d+/([^/]+)$`).exec(path);
+  return m ? `/sticker_packs/${m[1]}/${m[2]}` : null;
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The app's first screen as a static page: app bar, the visible cards with their five previews
+ * from the same files, the share button. No script; styles in one element carrying the page's
+ * nonce placeholder, which the server replaces as it does for the app's page.
+ */
+export function baselineHtml(catalog: Catalog, cards: number, noncePlaceholder: string): string {
+  const packs = catalog.sticker_packs.slice(0, cards);
+  const items = packs.map((pack, index) => {
+    const previews = pack.stickers
+      .slice(0, 5)
+      .map(
+        (s, i) =>
+          `<img src="/sticker_packs/${encodeURIComponent(pack.identifier)}/${encodeURIComponent(s.image_file)}" width="52" height="52" alt="${esc(pack.name)} sticker ${i + 1}">`,
+      )
+      .join('');
+    const divider = index < packs.length - 1 ? '<hr>' : '';
+    return `<li><div class="pad"><div class="card" data-pack-card="${esc(pack.identifier)}"><div class="row"><div class="text"><p class="name">${esc(pack.name)}</p><p class="count">${pack.stickers.length} Stickers</p></div><span class="added" aria-label="Added to WhatsApp">&#10003;</span></div><div class="strip">${previews}</div></div></div>${divider}</li>`;
+  });
+  return `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Dombarik Stickers (static first screen)</title>
+<style nonce="${noncePlaceholder}">
+*{box-sizing:border-box}
+html,body{margin:0;height:100%;font-family:Roboto,Helvetica,Arial,sans-serif;background:#fff}
+.page{position:fixed;inset:0;display:flex;flex-direction:column}
+header{height:56px;display:flex;align-items:center;padding:0 4px;flex:none}
+.menu,.spacer{width:48px;height:48px;flex:none;display:flex;align-items:center;justify-content:center}
+.menu i{display:block;width:18px;height:2px;background:#000;box-shadow:0 6px #000,0 -6px #000}
+h1{flex:1;margin:0;text-align:center;font-size:30px;font-weight:700;line-height:1.2;white-space:nowrap;overflow:hidden}
+main{flex:1;min-height:0;overflow:hidden}
+ul{list-style:none;margin:0;padding:0}
+.pad{padding:4px}
+hr{margin:0;border:0;border-bottom:1px solid #000}
+.card{height:150px;border:1px solid red;border-radius:15px;overflow:hidden;display:flex;flex-direction:column;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 5px 8px 0 rgba(0,0,0,.14),0 1px 14px 0 rgba(0,0,0,.12)}
+.row{flex:1 1 33.33%;display:flex;align-items:center;padding:0 16px;min-height:0}
+.text{flex:1;min-width:0}
+.text p{margin:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;line-height:1.3}
+.name{font-size:16px}
+.count{font-size:14px;color:red}
+.added{width:38px;height:38px;border:1px solid rgba(0,0,0,.23);border-radius:4px;display:flex;align-items:center;justify-content:center;color:green;font-size:18px}
+.strip{flex:0 1 66.67%;max-height:66.67%;display:flex;align-items:center;overflow:hidden}
+.strip img{margin:8px;flex:none;display:block}
+.fab{position:absolute;right:16px;bottom:91px;width:56px;height:56px;border-radius:50%;background:#25d366;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14),0 1px 18px 0 rgba(0,0,0,.12)}
+</style>
+</head>
+<body>
+<div class="page">
+<header><span class="menu"><i></i></span><h1>Dombarik Stickers</h1><span class="spacer"></span></header>
+<main aria-label="Sticker packs"><div data-pack-list=""><ul aria-label="Sticker packs">${items.join('')}</ul></div></main>
+<span class="fab" aria-label="Share"></span>
+</div>
+</body>
+</html>
+`;
+}

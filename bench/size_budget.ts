@@ -1,0 +1,96 @@
+// The initial JS and CSS of a build (what its index.html loads before any dynamic import), and
+// the budget that `npm test` holds the initial JS to.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/**
+ * Most gzip bytes of initial JS a build may ship: what the build reaches plus a little room. The
+ * goal is 120 KB; React DOM alone is about 60 KB of it.
+ */
+export const initialJsBudgetGzip = 144 * 1024;
+
+export interface FileSize {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+export interface InitialSize {
+  files: FileSize[];
+  js: { raw: number; gzip: number; brotli: number };
+  css: { raw: number; gzip: number; brotli: number };
+}
+
+function attr(tag: string, name: string): string | null {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3]) : null;
+}
+
+/** The files index.html loads at once: module entry, modulepreload chunks and stylesheets. */
+export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }[] {
+  const out: { file: string; kind: 'js' | 'css' }[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    if (/^<script/i.test(tag)) {
+      const src = attr(tag, 'src');
+      if (src && attr(tag, 'type') === 'module') out.push({ file: src, kind: 'js' });
+      continue;
+    }
+    const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+    const href = attr(tag, 'href');
+    if (!href) continue;
+    if (rel.includes('modulepreload')) out.push({ file: href, kind: 'js' });
+    else if (rel.includes('stylesheet')) out.push({ file: href, kind: 'css' });
+  }
+  return out.filter((f, i) => out.findIndex((g) => g.file === f.file) === i);
+}
+
+export function measureInitial(outDir: string): InitialSize {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const files = initialFiles(html).map(({ file, kind }): FileSize => {
+    const bytes = readFileSync(join(outDir, file.replace(/^\//, '').split('?')[0]));
+    return {
+      file,
+      kind,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length,
+    };
+  });
+  const sum = (kind: 'js' | 'css') => {
+    const of = files.filter((f) => f.kind === kind);
+    return {
+      raw: of.reduce((a, f) => a + f.raw, 0),
+      gzip: of.reduce((a, f) => a + f.gzip, 0),
+      brotli: of.reduce((a, f) => a + f.brotli, 0),
+    };
+  };
+  return { files, js: sum('js'), css: sum('css') };
+}
+
+export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+function main(): void {
+  const outDir = resolve(process.argv[2] ?? 'dist');
+  const size = measureInitial(outDir);
+  if (!size.files.some((f) => f.kind === 'js')) {
+    console.error(`size budget: no initial script found in ${outDir}/index.html`);
+    process.exit(1);
+  }
+  for (const f of size.files) {
+    console.log(`${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip, ${kb(f.brotli)} brotli`);
+  }
+  const { js, css } = size;
+  console.log(`initial JS: ${kb(js.gzip)} gzip (budget ${kb(initialJsBudgetGzip)})`);
+  console.log(`initial CSS: ${kb(css.gzip)} gzip`);
+  if (js.gzip > initialJsBudgetGzip) {
+    console.error(`size budget exceeded by ${kb(js.gzip - initialJsBudgetGzip)}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
