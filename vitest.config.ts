@@ -7,5 +7,6 @@ export default defineConfig({
     include: ['{app,ads,whatsapp_stickers,platform,tools}/**/*.test.{ts,tsx}'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['tools/test_setup.ts'],
   },
 });
