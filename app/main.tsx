@@ -53,8 +53,7 @@ export class MyApp implements RootApp {
   build(): AppConfig {
     return {
       title: appTitle,
-      // White on blue 700 reads at 4.6:1; on blue 500 only at 3.1:1.
-      theme: { palette: { primary: { main: blue[700] } } },
+      theme: { palette: { primary: blue } },
       supportedLocales: ['en-US'],
       home: new MyHomePage(),
     };
@@ -166,7 +165,8 @@ export class _MyHomePageState extends State<MyHomePage> {
     const avatar = (n: number) => rootBundle().imageUrl(`sticker_packs/avatar/${n}.webp`);
     return (
       <List sx={{ pt: 0, overflowY: 'auto' }}>
-        <ListItem sx={{ display: 'block', bgcolor: 'primary.main', color: '#fff', p: 2, pb: 1.5 }}>
+        {/* White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one. */}
+        <ListItem sx={{ display: 'block', bgcolor: 'primary.dark', color: '#fff', p: 2, pb: 1.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <Avatar src={avatar(1)} alt="Dombarik" sx={{ width: 72, height: 72 }} />
             <Box sx={{ display: 'flex', gap: 2 }}>

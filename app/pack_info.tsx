@@ -106,6 +106,8 @@ export class _PackInfoState extends State<PackInfo> {
     return (
       <Scaffold
         label={`${name} stickers`}
+        // White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one.
+        appBarSx={{ bgcolor: 'primary.dark' }}
         title={
           <Typography component="span" variant="h6" noWrap sx={{ display: 'block' }}>
             {name}
