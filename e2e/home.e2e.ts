@@ -80,11 +80,14 @@ describe('home screen', () => {
   });
 
   it('shares and rates from the drawer, which stays open, and shares to WhatsApp', async () => {
-    phone = await openPhone();
+    phone = await openPhone({ settings: { 'ads.loadDelayMs': '1500' } });
     const { page } = phone;
     await waitForCards(page);
     const fab = page.getByRole('button', { name: 'Share' });
+    await fab.waitFor();
+    expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
     const fabBefore = await fab.boundingBox();
+    // The floating button stays where it is when the banner box appears.
     await page.locator('[data-ad="banner"]').waitFor();
     expect(await fab.boundingBox()).toEqual(fabBefore);
     await fab.click();
