@@ -1,6 +1,12 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme, type ThemeOptions } from '@mui/material';
+import {
+  CssBaseline,
+  GlobalStyles,
+  ThemeProvider,
+  createTheme,
+  type ThemeOptions,
+} from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from './state';
@@ -34,6 +40,8 @@ function AppRoot({ config }: { config: AppConfig }): ReactNode {
     <StyleRoot>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        {/* Edge swipes belong to the app (its drawer), not to the browser's back gesture. */}
+        <GlobalStyles styles={{ 'html, body': { overscrollBehavior: 'none' } }} />
         <PageStackView home={view(config.home)} />
       </ThemeProvider>
     </StyleRoot>
