@@ -34,6 +34,7 @@ function ensureChromium() {
   process.exit(1);
 }
 
+const chromium = ensureChromium();
 const reports = join(root, 'node_modules', '.cache', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
@@ -66,7 +67,6 @@ function vitest(name, args, env = {}) {
   return ok;
 }
 
-const chromium = ensureChromium();
 const results = [];
 results.push(step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
 results.push(step('lint', bin('eslint'), ['.', '--max-warnings=0']));
