@@ -1,16 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  ThemeProvider,
-  Typography,
-  createTheme,
-} from '@mui/material';
-import { StyleRoot } from '../toolkit/style_cache';
+import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { showOverlay } from '../toolkit/overlay';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -53,25 +43,9 @@ function TestInterstitial(props: { adUnitId: string; onDone: () => void }): Reac
   );
 }
 
-const theme = createTheme();
-
 /** Puts a test interstitial over the app in a layer of its own; gone once closed. */
 export function presentInterstitial(adUnitId: string): void {
-  const container = document.createElement('div');
-  container.dataset.platformLayer = 'interstitial';
-  document.body.append(container);
-  const root = createRoot(container);
-  // Unmounted after the exit transition's callback has returned, not inside it.
-  const done = () =>
-    setTimeout(() => {
-      root.unmount();
-      container.remove();
-    }, 0);
-  root.render(
-    <StyleRoot>
-      <ThemeProvider theme={theme}>
-        <TestInterstitial adUnitId={adUnitId} onDone={done} />
-      </ThemeProvider>
-    </StyleRoot>,
-  );
+  showOverlay({ platformLayer: 'interstitial' }, (gone) => (
+    <TestInterstitial adUnitId={adUnitId} onDone={gone} />
+  ));
 }

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,9 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
-import { StyleRoot } from '../toolkit/style_cache';
+import { showOverlay } from '../toolkit/overlay';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 
@@ -63,27 +62,11 @@ function WhatsAppSheet(props: {
 
 /** Shows the sheet in a container of its own, apart from the app's tree, until the user chooses. */
 export function presentWhatsAppSheet(pack: SheetPack): Promise<SheetChoice> {
-  const container = document.createElement('div');
-  container.dataset.standIn = 'whatsapp';
-  document.body.appendChild(container);
-  const root = createRoot(container);
   return new Promise((resolve) => {
-    root.render(
-      <StyleRoot>
-        <ThemeProvider theme={theme}>
-          <WhatsAppSheet
-            pack={pack}
-            onChoice={resolve}
-            onGone={() => {
-              // Unmounting inside React's own commit is not allowed; leave it to the next task.
-              setTimeout(() => {
-                root.unmount();
-                container.remove();
-              }, 0);
-            }}
-          />
-        </ThemeProvider>
-      </StyleRoot>,
+    showOverlay(
+      { standIn: 'whatsapp' },
+      (gone) => <WhatsAppSheet pack={pack} onChoice={resolve} onGone={gone} />,
+      theme,
     );
   });
 }

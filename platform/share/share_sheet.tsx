@@ -1,16 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import {
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  ThemeProvider,
   Typography,
-  createTheme,
 } from '@mui/material';
-import { StyleRoot } from '../toolkit/style_cache';
+import { showOverlay } from '../toolkit/overlay';
 
 function Sheet(props: { text: string; subject: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -42,28 +39,18 @@ function Sheet(props: { text: string; subject: string; onDone: () => void }): Re
   );
 }
 
-const theme = createTheme();
-
 /** The phone's share sheet where the browser has none: the text, with copy to clipboard. */
 export function showShareSheet(text: string, subject: string): Promise<void> {
   return new Promise((resolve) => {
-    const container = document.createElement('div');
-    container.dataset.platformLayer = 'share-sheet';
-    document.body.append(container);
-    const root = createRoot(container);
-    // Unmounted after React finishes the commit that ran the exit transition's callback.
-    const done = () =>
-      setTimeout(() => {
-        root.unmount();
-        container.remove();
-        resolve();
-      });
-    root.render(
-      <StyleRoot>
-        <ThemeProvider theme={theme}>
-          <Sheet text={text} subject={subject} onDone={done} />
-        </ThemeProvider>
-      </StyleRoot>,
-    );
+    showOverlay({ platformLayer: 'share-sheet' }, (gone) => (
+      <Sheet
+        text={text}
+        subject={subject}
+        onDone={() => {
+          gone();
+          resolve();
+        }}
+      />
+    ));
   });
 }

@@ -15,6 +15,7 @@ export type { AppConfig, RootApp } from './app_root';
 export { AutoShrinkText, chooseFontSize } from './auto_shrink_text';
 export { Icon } from './icon';
 export { Scaffold } from './scaffold';
+export { showOverlay } from './overlay';
 export { Tooltip } from './tooltip';
 export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
 export type { ScaffoldProps } from './scaffold';
