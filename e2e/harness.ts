@@ -1,5 +1,6 @@
 import { afterAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { offlineFlags } from '../bench/browser_flags';
 import { findChromium } from './chromium_path';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,16 +17,8 @@ export function sharedBrowser(): Promise<Browser> {
     browser = chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      ],
+      // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
+      args: offlineFlags,
     });
     afterAll(async () => {
       await (await browser!).close();
