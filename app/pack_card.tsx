@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
+import { Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { Deferred, Icon, LazyModule, State, pageStack, view } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
@@ -95,84 +95,94 @@ export class _PackCardState extends State<PackCard> {
           decoding="async"
           // The list draws only the cards in view, so their previews come first.
           fetchPriority="high"
-          style={{ margin: 8, flex: 'none', display: 'block' }}
+          style={previewStyle}
         />
       );
     });
     const count = `${stickers.length} Stickers`;
     return (
-      <Card
-        elevation={5}
-        data-pack-card={String(this.pack['identifier'])}
-        sx={{
-          height: cardHeight,
-          borderRadius: '15px',
-          border: '1px solid red',
-          position: 'relative',
-        }}
-      >
+      <Card elevation={5} data-pack-card={String(this.pack['identifier'])} style={cardStyle}>
         {/* The whole card is one tap target; the enabled add button sits above it. */}
-        <CardActionArea
-          onClick={this._open}
-          aria-label={`${name}, ${count}`}
-          sx={{ position: 'absolute', inset: 0 }}
-        />
-        <Box
-          sx={{
-            position: 'relative',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            pointerEvents: 'none',
-          }}
-        >
-          <Box
-            sx={{ flex: '1 1 33.33%', display: 'flex', alignItems: 'center', px: 2, minHeight: 0 }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }} aria-hidden>
-              <Typography noWrap sx={{ fontSize: 16, lineHeight: 1.3 }}>
+        <CardActionArea onClick={this._open} aria-label={`${name}, ${count}`} style={fillStyle} />
+        <div style={columnStyle}>
+          <div style={rowStyle}>
+            <div style={titlesStyle} aria-hidden>
+              <Typography noWrap style={titleStyle}>
                 {name}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 14, lineHeight: 1.3, color: countRed }}>
+              <Typography noWrap style={countStyle}>
                 {count}
               </Typography>
-            </Box>
-            <Box sx={{ pointerEvents: this.installed ? 'none' : 'auto' }}>{this._addControl()}</Box>
-          </Box>
-          <Box
-            onClick={this._open}
-            sx={{
-              flex: '0 1 66.67%',
-              maxHeight: '66.67%',
-              display: 'flex',
-              alignItems: 'center',
-              overflowX: 'auto',
-              overflowY: 'hidden',
-              pointerEvents: 'auto',
-              width: 'fit-content',
-              maxWidth: '100%',
-            }}
-          >
+            </div>
+            <div style={this.installed ? passThrough : takesTaps}>{this._addControl()}</div>
+          </div>
+          <div onClick={this._open} style={stripStyle}>
             {previews}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </Card>
     );
   }
 
   private _addControl(): ReactNode {
-    const outline = { border: '1px solid', borderColor: 'rgba(0, 0, 0, 0.23)', borderRadius: 1 };
     if (this.installed) {
       return (
-        <IconButton disabled aria-label="Added to WhatsApp" sx={outline}>
+        <IconButton disabled aria-label="Added to WhatsApp" style={outlineStyle}>
           <Icon family="FontAwesomeSolid" codePoint={0xf00c} color="green" size={18} />
         </IconButton>
       );
     }
     return (
-      <IconButton aria-label="Add to WhatsApp" onClick={this._add} sx={outline}>
+      <IconButton aria-label="Add to WhatsApp" onClick={this._add} style={outlineStyle}>
         <Icon family="FontAwesomeSolid" codePoint={0x2b} color="red" size={18} />
       </IconButton>
     );
   }
 }
+
+// Made once: a card mounts on every scroll step, and style objects built per draw would be
+// serialised again each time.
+const cardStyle: CSSProperties = {
+  height: cardHeight,
+  borderRadius: 15,
+  border: '1px solid red',
+  position: 'relative',
+};
+const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
+const columnStyle: CSSProperties = {
+  position: 'relative',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  pointerEvents: 'none',
+};
+const rowStyle: CSSProperties = {
+  flex: '1 1 33.33%',
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: 16,
+  paddingRight: 16,
+  minHeight: 0,
+};
+const titlesStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const titleStyle: CSSProperties = { fontSize: 16, lineHeight: 1.3 };
+const countStyle: CSSProperties = { fontSize: 14, lineHeight: 1.3, color: countRed };
+const passThrough: CSSProperties = { pointerEvents: 'none' };
+const takesTaps: CSSProperties = { pointerEvents: 'auto' };
+const stripStyle: CSSProperties = {
+  flex: '0 1 66.67%',
+  maxHeight: '66.67%',
+  display: 'flex',
+  alignItems: 'center',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  pointerEvents: 'auto',
+  width: 'fit-content',
+  maxWidth: '100%',
+};
+const previewStyle: CSSProperties = { margin: 8, flex: 'none', display: 'block' };
+const outlineStyle: CSSProperties = {
+  border: '1px solid',
+  borderColor: 'rgba(0, 0, 0, 0.23)',
+  borderRadius: 4,
+};
