@@ -32,7 +32,8 @@ type InitMode = 'ok' | 'fail' | 'never';
 
 /** The SDK's side: the registry of requested ads and the answers it gives. */
 class AdsStandIn {
-  readonly ads: Ad[] = [];
+  // Plain records, not the ads: a dropped ad, its callbacks and the screen they close over can go.
+  readonly records: AdRecord[] = [];
   readonly control: AdsControl;
   private _init: Promise<InitializationStatus> | null = null;
 
@@ -40,12 +41,12 @@ class AdsStandIn {
     settings: Record<string, string>,
     private readonly _initMode: InitMode,
   ) {
-    const ads = this.ads;
+    const records = this.records;
     this.control = {
       fill: settingBool(settings, 'ads.fill', true),
       bannerSize: settings['ads.bannerSize'] === 'none' ? 'none' : 'adaptive',
       loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', 300),
-      list: () => ads.map((ad) => ad._record()),
+      list: () => records.map((record) => ({ ...record })),
     };
   }
 
@@ -79,7 +80,7 @@ class AdsStandIn {
   /** Takes a load request: registers the ad at once and answers after the load delay. */
   load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
     ad._setState('loading');
-    this.ads.push(ad);
+    this.records.push(ad._register());
     const filled = this.control.fill;
     const taken = reply();
     setTimeout(
@@ -190,7 +191,10 @@ export abstract class Ad {
   _shows = 0;
   /** @internal The stand-in that made it; a later install does not adopt it. */
   protected readonly _sdk = standIn;
-  private readonly _listeners = new Set<() => void>();
+  /** Made at the first subscription: most ads are never drawn. */
+  private _listeners: Set<() => void> | null = null;
+  /** The registry's record, kept in step; null until the SDK is asked to load the ad. */
+  private _entry: AdRecord | null = null;
 
   constructor(readonly adUnitId: string) {}
 
@@ -208,17 +212,35 @@ export abstract class Ad {
     return { kind: this.kind, adUnitId: this.adUnitId, state, shows: this._shows };
   }
 
+  /** @internal Makes the registry's record, which the ad keeps up to date from then on. */
+  _register(): AdRecord {
+    this._entry = this._record();
+    return this._entry;
+  }
+
+  /** @internal */
+  _countShow(): void {
+    this._shows++;
+    if (this._entry) this._entry.shows = this._shows;
+  }
+
   /** @internal */
   _setState(next: AdLoadState): void {
     if (this._state === next) return;
     this._state = next;
-    for (const listener of [...this._listeners]) listener();
+    if (this._entry) this._entry.state = next;
+    const listeners = this._listeners;
+    // A released ad is never drawn again, so its views need not be told more.
+    if (next === 'released') this._listeners = null;
+    if (listeners) for (const listener of [...listeners]) listener();
   }
 
   /** @internal For the ad view. */
   _subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    if (this._state === 'released') return () => undefined;
+    const listeners = (this._listeners ??= new Set());
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   };
 
   /** @internal For the ad view. */
@@ -326,7 +348,7 @@ export class InterstitialAd extends Ad {
    * or released is ignored. Fire and forget.
    */
   show(): Promise<void> {
-    this._shows++;
+    this._countShow();
     if (this._state !== 'loaded' || this._shown) return Promise.resolve();
     this._shown = true;
     // Without a document there is no screen to draw on; the show still counts as made.
