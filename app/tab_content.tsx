@@ -1,6 +1,5 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Divider } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { State, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
@@ -27,51 +26,81 @@ export class _TabContentState extends State<TabContent> {
 }
 
 const entryHeight = cardHeight + 2 * entryPadding;
+/** From one entry's top to the next one's: the entry and the divider after it. */
+const stride = entryHeight + dividerHeight;
+
+/** The visible indices, not yet clamped to the list's length. */
+interface Window {
+  first: number;
+  last: number;
+}
+
+function visibleWindow(top: number, height: number): Window {
+  return { first: Math.floor(top / stride), last: Math.ceil((top + height) / stride) - 1 };
+}
+
+const scrollerStyle: CSSProperties = {
+  overflowY: 'auto',
+  flex: '0 1 auto',
+  minHeight: 0,
+  overscrollBehavior: 'contain',
+};
+const entryStyle: CSSProperties = { padding: entryPadding };
+const dividerStyle: CSSProperties = { borderColor: '#000' };
 
 /**
  * Makes cards on demand as they scroll into view and drops them when they leave; entries are
- * keyed by position, so a new list keeps the cards already made.
+ * keyed by position, so a new list keeps the cards already made. Every entry has the same
+ * height, so the visible range follows from the scroll offset alone.
  */
 function PackList({ list }: { list: TabContent }): ReactNode {
-  const packs = list.stickerPacks;
+  const count = list.stickerPacks.length;
   const scroller = useRef<HTMLDivElement>(null);
-  const count = packs.length;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => entryHeight + (i < count - 1 ? dividerHeight : 0),
-    overscan: listMargin,
-    // Lets the first frame draw the visible cards before the list has measured itself.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
-  return (
-    <div
-      ref={scroller}
-      data-pack-list=""
-      style={{ overflowY: 'auto', flex: '0 1 auto', minHeight: 0, overscrollBehavior: 'contain' }}
-    >
+  // The first frame draws the cards a window's height would show, before the list has measured.
+  const [range, setRange] = useState<Window>(() => visibleWindow(0, window.innerHeight));
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const update = () => {
+      const next = visibleWindow(element.scrollTop, element.clientHeight);
+      // Scroll steps within the same entries redraw nothing.
+      setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resize?.disconnect();
+    };
+  }, []);
+  const first = Math.max(0, range.first - listMargin);
+  const last = Math.min(count - 1, range.last + listMargin);
+  const entries: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    entries.push(
       <div
-        role="list"
-        aria-label="Sticker packs"
-        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+        key={i}
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${i * stride}px)`,
+        }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={count}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <Entry list={list} index={item.index} />
-          </div>
-        ))}
+        <Entry list={list} index={i} />
+      </div>,
+    );
+  }
+  const total = count === 0 ? 0 : count * stride - dividerHeight;
+  return (
+    <div ref={scroller} data-pack-list="" style={scrollerStyle}>
+      <div role="list" aria-label="Sticker packs" style={{ height: total, position: 'relative' }}>
+        {entries}
       </div>
     </div>
   );
@@ -85,8 +114,8 @@ const Entry = memo(function Entry({ list, index }: { list: TabContent; index: nu
   const packs = list.stickerPacks;
   return (
     <>
-      <div style={{ padding: entryPadding }}>{view(new PackCard(packs[index]))}</div>
-      {index < packs.length - 1 && <Divider sx={{ borderColor: '#000' }} />}
+      <div style={entryStyle}>{view(new PackCard(packs[index]))}</div>
+      {index < packs.length - 1 && <Divider style={dividerStyle} />}
     </>
   );
 });
