@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { IconFamily } from './fonts';
+import { glyphs } from './icon_glyphs';
 
 export interface IconProps {
   family: IconFamily;
@@ -9,15 +10,18 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** A glyph of an icon font addressed by code point; decorative, so hidden from screen readers. */
+/**
+ * A glyph of an icon font addressed by code point; decorative, so hidden from screen readers.
+ * Drawn from the glyph's outline, so no font file has to arrive first. The outline spans the
+ * font's whole em box (ascent and descent), as the glyph does in a line of height 1.
+ */
 export function Icon({ family, codePoint, color, size = 24, style }: IconProps): ReactNode {
+  const glyph = glyphs[`${family}:${codePoint.toString(16)}`];
   return (
     <span
       aria-hidden
       data-icon={`${family}:${codePoint.toString(16)}`}
       style={{
-        fontFamily: family,
-        fontWeight: family === 'FontAwesomeSolid' ? 900 : 400,
         fontSize: size,
         lineHeight: 1,
         width: size,
@@ -28,7 +32,17 @@ export function Icon({ family, codePoint, color, size = 24, style }: IconProps):
         ...style,
       }}
     >
-      {String.fromCodePoint(codePoint)}
+      {glyph && (
+        <svg
+          viewBox={`0 0 ${glyph.width} 512`}
+          width={(glyph.width / 512) * size}
+          height={size}
+          fill="currentColor"
+          style={{ display: 'block', flex: 'none' }}
+        >
+          <path d={glyph.path} />
+        </svg>
+      )}
     </span>
   );
 }
