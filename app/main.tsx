@@ -1,15 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Avatar,
-  Box,
-  Fab,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, Fab } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { MobileAds, type BannerAd } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
@@ -17,7 +7,9 @@ import { applicationId } from '../platform/package_info';
 import { shareFacility } from '../platform/share';
 import {
   AutoShrinkText,
+  Deferred,
   Icon,
+  LazyModule,
   Scaffold,
   State,
   Tooltip,
@@ -29,6 +21,10 @@ import {
 import { bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
 import { Model, describe, type PackRecord } from './model';
 import { TabContent } from './tab_content';
+
+/** The drawer's content, not on the first screen: fetched once the page is idle. */
+const homeDrawer = new LazyModule(() => import('./home_drawer'));
+homeDrawer.preload();
 
 export const appTitle = 'Dombarik Stickers';
 export const catalogAsset = 'sticker_packs/sticker_packs.json';
@@ -162,44 +158,18 @@ export class _MyHomePageState extends State<MyHomePage> {
   }
 
   private _drawer(): ReactNode {
-    const avatar = (n: number) => rootBundle().imageUrl(`sticker_packs/avatar/${n}.webp`);
     return (
-      <List sx={{ pt: 0, overflowY: 'auto' }}>
-        {/* White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one. */}
-        <ListItem sx={{ display: 'block', bgcolor: 'primary.dark', color: '#fff', p: 2, pb: 1.5 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-            <Avatar src={avatar(1)} alt="Dombarik" sx={{ width: 72, height: 72 }} />
-            <Box sx={{ display: 'flex', gap: 2 }}>
-              {[2, 3, 4].map((n) => (
-                <Avatar
-                  key={n}
-                  src={avatar(n)}
-                  alt={`Dombarik ${n}`}
-                  sx={{ width: 40, height: 40 }}
-                />
-              ))}
-            </Box>
-          </Box>
-          <Typography sx={{ mt: 2, fontWeight: 500, fontSize: 14 }}>{accountName}</Typography>
-          <Typography sx={{ fontSize: 14 }}>{drawerWebAddress}</Typography>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={this._rate}>
-            <ListItemIcon>
-              <Icon family="FontAwesomeBrands" codePoint={0xf3ab} size={22} />
-            </ListItemIcon>
-            <ListItemText primary="Rate in Play Store" />
-          </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={this._shareToFriends}>
-            <ListItemIcon>
-              <Icon family="FontAwesomeSolid" codePoint={0xf1e0} size={22} />
-            </ListItemIcon>
-            <ListItemText primary="Share to Friends" />
-          </ListItemButton>
-        </ListItem>
-      </List>
+      <Deferred
+        module={homeDrawer}
+        render={(m) => (
+          <m.HomeDrawer
+            accountName={accountName}
+            webAddress={drawerWebAddress}
+            onRate={this._rate}
+            onShareToFriends={this._shareToFriends}
+          />
+        )}
+      />
     );
   }
 }
