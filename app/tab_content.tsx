@@ -1,5 +1,4 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Divider } from '@mui/material';
 import { State, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
@@ -46,7 +45,15 @@ const scrollerStyle: CSSProperties = {
   overscrollBehavior: 'contain',
 };
 const entryStyle: CSSProperties = { padding: entryPadding };
-const dividerStyle: CSSProperties = { borderColor: '#000' };
+// The toolkit divider's look, drawn plainly: its component would be in the first download.
+const dividerStyle: CSSProperties = {
+  margin: 0,
+  flexShrink: 0,
+  borderWidth: 0,
+  borderStyle: 'solid',
+  borderColor: '#000',
+  borderBottomWidth: 'thin',
+};
 
 /**
  * Makes cards on demand as they scroll into view and drops them when they leave; entries are
@@ -115,7 +122,7 @@ const Entry = memo(function Entry({ list, index }: { list: TabContent; index: nu
   return (
     <>
       <div style={entryStyle}>{view(new PackCard(packs[index]))}</div>
-      {index < packs.length - 1 && <Divider style={dividerStyle} />}
+      {index < packs.length - 1 && <hr style={dividerStyle} />}
     </>
   );
 });
