@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
 import { LazyModule, useLazyModule } from './deferred';
 import { Icon } from './icon';
@@ -29,6 +29,12 @@ const barButton = { width: 48, height: 48, flex: 'none' } as const;
 export function Scaffold(props: ScaffoldProps): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const parts = useLazyModule(toolkitParts);
+  const hasDrawer = Boolean(props.drawer);
+  useEffect(() => {
+    // A page with a drawer takes swipes from its first screen on, which now comes before the
+    // page is idle: its code is asked for once the page is drawn.
+    if (hasDrawer) void toolkitParts.load().catch(() => undefined);
+  }, [hasDrawer]);
   const openDrawer = () => {
     setDrawerOpen(true);
     // A tap before the idle fetch asks for it at once.
