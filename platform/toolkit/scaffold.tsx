@@ -32,8 +32,13 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   const hasDrawer = Boolean(props.drawer);
   useEffect(() => {
     // A page with a drawer takes swipes from its first screen on, which now comes before the
-    // page is idle: its code is asked for once the page is drawn.
-    if (hasDrawer) void toolkitParts.load().catch(() => undefined);
+    // page is idle: its code is asked for once the page has been drawn.
+    if (!hasDrawer) return;
+    // After the first paint, so the fetch doesn't hold that paint up.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => void toolkitParts.load().catch(() => undefined), 0),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [hasDrawer]);
   const openDrawer = () => {
     setDrawerOpen(true);
