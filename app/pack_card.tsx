@@ -1,6 +1,14 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Card, CardActionArea, IconButton, Typography } from '@mui/material';
-import { Deferred, Icon, LazyModule, State, pageStack, view } from '../platform/toolkit';
+import { Card, CardActionArea, Typography } from '@mui/material';
+import {
+  Deferred,
+  Icon,
+  IconButton,
+  LazyModule,
+  State,
+  pageStack,
+  view,
+} from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
 import { StickerPackResult, WhatsAppStickers } from '../whatsapp_stickers';
@@ -127,13 +135,13 @@ export class _PackCardState extends State<PackCard> {
   private _addControl(): ReactNode {
     if (this.installed) {
       return (
-        <IconButton disabled aria-label="Added to WhatsApp" style={outlineStyle}>
+        <IconButton disabled label="Added to WhatsApp" style={outlineStyle}>
           <Icon family="FontAwesomeSolid" codePoint={0xf00c} color="green" size={18} />
         </IconButton>
       );
     }
     return (
-      <IconButton aria-label="Add to WhatsApp" onClick={this._add} style={outlineStyle}>
+      <IconButton label="Add to WhatsApp" onClick={this._add} style={outlineStyle}>
         <Icon family="FontAwesomeSolid" codePoint={0x2b} color="red" size={18} />
       </IconButton>
     );

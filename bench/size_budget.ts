@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
  * Most gzip bytes of initial JS a build may ship: what the build reaches plus a little room. The
  * goal is 120 KB; React DOM alone is about 60 KB of it.
  */
-export const initialJsBudgetGzip = 128 * 1024;
+export const initialJsBudgetGzip = 126 * 1024;
 
 export interface FileSize {
   file: string;

@@ -16,6 +16,7 @@ export { AutoShrinkText, chooseFontSize } from './auto_shrink_text';
 export { Icon } from './icon';
 export { Scaffold } from './scaffold';
 export { showOverlay } from './overlay';
+export { IconButton } from './icon_button';
 export { Tooltip } from './tooltip';
 export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
 export type { ScaffoldProps } from './scaffold';

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar } from '@mui/material';
+import { AppBar, Box, Toolbar } from '@mui/material';
+import { IconButton } from './icon_button';
 import { LazyModule, useLazyModule } from './deferred';
 import { Icon } from './icon';
 import { pageStack } from './page_stack';
@@ -46,11 +47,11 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     void toolkitParts.load().catch(() => undefined);
   };
   const leading = props.drawer ? (
-    <IconButton aria-label="Open navigation menu" sx={barButton} onClick={openDrawer}>
+    <IconButton label="Open navigation menu" style={barButton} onClick={openDrawer}>
       <Icon family="FontAwesomeSolid" codePoint={0xf0c9} size={20} />
     </IconButton>
   ) : pageStack().depth > 0 ? (
-    <IconButton aria-label="Back" sx={barButton} onClick={() => pageStack().pop()}>
+    <IconButton label="Back" style={barButton} onClick={() => pageStack().pop()}>
       <Icon family="FontAwesomeSolid" codePoint={0xf060} size={20} />
     </IconButton>
   ) : (
