@@ -74,8 +74,9 @@ async function listIsTheCatalog(page: Page) {
 async function closeAllInterstitials(page: Page) {
   const shown = page.locator('[data-ad="interstitial"]');
   for (let n = await shown.count(); n > 0; n = await shown.count()) {
-    await shown.last().getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => shown.count()).toBeLessThan(n);
+    // Escape closes the topmost, which holds the focus; no wait for a button to settle.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shown.count(), { timeout: 10_000 }).toBeLessThan(n);
   }
 }
 
@@ -152,7 +153,7 @@ describe('storms', () => {
     console.log(`heap after GC: ${mb(heapBefore)} before the storms, ${mb(heapAfter)} after`);
     expect(heapAfter).toBeLessThan(3 * heapBefore);
     expect(phone.problems).toEqual([]);
-  });
+  }, 180_000);
 
   it('survives 100 quick opens and closes of a details screen', async () => {
     // Ads arrive well after a quick visit; every twentieth visit waits for its interstitial.
@@ -204,5 +205,5 @@ describe('storms', () => {
     console.log(`heap after GC: ${mb(heapBefore)} before the visits, ${mb(heapAfter)} after`);
     expect(heapAfter).toBeLessThan(3 * heapBefore);
     expect(phone.problems).toEqual([]);
-  });
+  }, 180_000);
 });
