@@ -4,7 +4,6 @@ import {
   followWindow,
   makeMetrics,
   pageStack,
-  registerIconFonts,
   setScreenMetricsStore,
 } from '../toolkit';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
@@ -31,7 +30,6 @@ const metrics = new ScreenMetricsStore(makeMetrics(innerWidth, innerHeight));
 setScreenMetricsStore(metrics);
 followWindow(metrics);
 pageStack().bindHistory(window);
-registerIconFonts();
 
 // ---- assets --------------------------------------------------------------------------------
 setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));

@@ -1,3 +1,5 @@
+// Roboto ships with the app, so text measures alike on every machine.
+import './fonts';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {

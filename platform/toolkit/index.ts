@@ -21,5 +21,4 @@ export { Tooltip } from './tooltip';
 export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
 export type { ScaffoldProps } from './scaffold';
 export type { IconFamily } from './fonts';
-export { registerIconFonts } from './fonts';
 export { StyleRoot, styleCache, styleNonce } from './style_cache';
