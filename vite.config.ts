@@ -4,9 +4,17 @@ import { stickerAssets } from './tools/vite_sticker_assets';
 import { contentSecurity } from './tools/vite_csp';
 import { webApp } from './tools/vite_web_app';
 import { serviceWorker } from './tools/vite_service_worker';
+import { prerenderFirstScreen } from './tools/vite_prerender';
 
 export default defineConfig({
-  plugins: [react(), stickerAssets() as Plugin, contentSecurity(), webApp(), serviceWorker()],
+  plugins: [
+    react(),
+    stickerAssets() as Plugin,
+    contentSecurity(),
+    webApp(),
+    prerenderFirstScreen(),
+    serviceWorker(),
+  ],
   // The asset root lives beside the code, not under public/, so the owner's tools and the app
   // share one folder; the plugin serves it in dev and copies it into the build.
   publicDir: false,

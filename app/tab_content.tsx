@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { State, view } from '../platform/toolkit';
+import { State, firstFrameHeight, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
 
@@ -64,7 +64,7 @@ function PackList({ list }: { list: TabContent }): ReactNode {
   const count = list.stickerPacks.length;
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame draws the cards a window's height would show, before the list has measured.
-  const [range, setRange] = useState<Window>(() => visibleWindow(0, window.innerHeight));
+  const [range, setRange] = useState<Window>(() => visibleWindow(0, firstFrameHeight()));
   useLayoutEffect(() => {
     const element = scroller.current!;
     const update = () => {

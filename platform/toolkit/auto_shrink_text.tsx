@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { screenMetricsStore } from './screen_metrics';
+import { prerenderScreen } from './prerender';
 
 /**
  * The size to draw at: `maxSize` if the text fits, else the largest whole size from `minSize` up
@@ -56,7 +57,11 @@ export function AutoShrinkText({
   fontFamily = 'Roboto',
 }: AutoShrinkTextProps): ReactNode {
   const store = screenMetricsStore();
-  const scale = useSyncExternalStore(store.subscribe, () => store.current.textScaleFactor);
+  const scale = useSyncExternalStore(
+    store.subscribe,
+    () => store.current.textScaleFactor,
+    () => prerenderScreen.textScaleFactor,
+  );
   const box = useRef<HTMLSpanElement>(null);
   const [available, setAvailable] = useState<number | null>(null);
   const [fontsReady, setFontsReady] = useState(0);

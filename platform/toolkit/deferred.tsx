@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { reportUnhandled } from './report';
+import { isHydrating } from './prerender';
 
 /** Code that the first screen does not draw: fetched on first use, or once the page is idle. */
 export class LazyModule<T> {
@@ -57,7 +58,7 @@ export function whenIdle(task: () => void): void {
 
 /** The module's value once it has arrived; until then null. Fetched when the page is idle. */
 export function useLazyModule<T>(module: LazyModule<T>): T | null {
-  const [value, setValue] = useState<T | null>(module.value);
+  const [value, setValue] = useState<T | null>(() => (isHydrating() ? null : module.value));
   useEffect(() => {
     if (value !== null) return;
     const unsubscribe = module.subscribe(() => setValue(module.value));
@@ -77,7 +78,7 @@ export function Deferred<T>({
   render: (value: T) => ReactNode;
 }): ReactNode {
   const [content, setContent] = useState<{ node: ReactNode } | null>(() =>
-    module.value !== null ? { node: render(module.value) } : null,
+    module.value !== null && !isHydrating() ? { node: render(module.value) } : null,
   );
   useEffect(() => {
     if (content) return;

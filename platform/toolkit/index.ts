@@ -10,7 +10,15 @@ export {
 } from './screen_metrics';
 export type { ScreenMetrics } from './screen_metrics';
 export { PageStack, PageStackView, pageStack, setPageStack } from './page_stack';
-export { runApp } from './app_root';
+export { AppRoot, runApp, setAppRunner } from './app_root';
+export {
+  firstFrameHeight,
+  isHydrating,
+  prerenderAttribute,
+  prerenderScreen,
+  textFingerprint,
+} from './prerender';
+export { attachAhead } from './state_view';
 export type { AppConfig, RootApp } from './app_root';
 export { AutoShrinkText, chooseFontSize } from './auto_shrink_text';
 export { Icon } from './icon';
@@ -21,4 +29,4 @@ export { Tooltip } from './tooltip';
 export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
 export type { ScaffoldProps } from './scaffold';
 export type { IconFamily } from './fonts';
-export { StyleRoot, styleCache, styleNonce } from './style_cache';
+export { StyleRoot, setStyleCache, styleCache, styleNonce } from './style_cache';

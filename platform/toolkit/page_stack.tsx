@@ -88,6 +88,9 @@ export function setPageStack(stack: PageStack): void {
   current = stack;
 }
 
+// Drawn at build time, the home page is alone.
+const noPages: readonly Page[] = [];
+
 const layer = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' } as const;
 
 /** A page that arrives takes the focus, so the keyboard goes on from it, not from the page below. */
@@ -101,7 +104,11 @@ function focusOnArrival(el: HTMLDivElement | null): void {
  */
 export function PageStackView({ home }: { home: ReactNode }): ReactNode {
   const stack = pageStack();
-  const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
+  const pages = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.pages,
+    () => noPages,
+  );
   const top = pages.length;
   const all = [{ key: 0, content: home }, ...pages];
   return (

@@ -8,6 +8,39 @@ interface Holder {
   state: State<unknown>;
   /** The metrics record this state last read; a different one in force means re-attach. */
   seen: ScreenMetrics | null;
+  redraw: () => void;
+}
+
+function mountState(widget: StatefulWidget, redraw: () => void): Holder {
+  const store = screenMetricsStore();
+  const state = widget.createState() as unknown as State<unknown>;
+  const h: Holder = { state, seen: null, redraw };
+  const link: StateHostLink = {
+    markNeedsBuild: () => h.redraw(),
+    readMetrics: () => {
+      h.seen = store.current;
+      return h.seen;
+    },
+  };
+  state._mount(link, widget);
+  return h;
+}
+
+/** States made and attached before their view existed, waiting for it. */
+const ahead = new WeakMap<StatefulWidget, Holder>();
+
+/**
+ * Makes and attaches `widget`'s state before any view shows it; the first view of `widget` takes
+ * it over instead of attaching a new one. Resolves at the state's first rebuild request, which
+ * is when it has content beyond its initial draw.
+ */
+export function attachAhead(widget: StatefulWidget): Promise<void> {
+  let asked: () => void = () => undefined;
+  const firstRebuild = new Promise<void>((resolve) => (asked = resolve));
+  const h = mountState(widget, () => asked());
+  ahead.set(widget, h);
+  guarded(() => h.state._runAttach());
+  return firstRebuild;
 }
 
 /**
@@ -21,18 +54,16 @@ export function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
 
   let holder = ref.current;
   if (holder === null) {
-    const state = widget.createState() as unknown as State<unknown>;
-    const h: Holder = { state, seen: null };
-    const link: StateHostLink = {
-      markNeedsBuild: () => force(),
-      readMetrics: () => {
-        h.seen = store.current;
-        return h.seen;
-      },
-    };
-    state._mount(link, widget);
-    ref.current = holder = h;
-    guarded(() => state._runAttach());
+    const early = ahead.get(widget);
+    if (early) {
+      ahead.delete(widget);
+      early.redraw = force;
+      ref.current = holder = early;
+    } else {
+      const h = mountState(widget, force);
+      ref.current = holder = h;
+      guarded(() => h.state._runAttach());
+    }
   } else {
     holder.state._updateWidget(widget);
     if (holder.state._dependsOnMetrics && holder.seen !== store.current) {

@@ -23,6 +23,11 @@ export function styleCache(): EmotionCache {
   return cache;
 }
 
+/** Puts a cache of the caller's in force, for a page drawn outside the browser. */
+export function setStyleCache(next: EmotionCache): void {
+  cache = next;
+}
+
 /** Gives a React root the shared style cache. */
 export function StyleRoot({ children }: { children: ReactNode }): ReactNode {
   return <CacheProvider value={styleCache()}>{children}</CacheProvider>;

@@ -1,0 +1,48 @@
+/**
+ * The first screen can be drawn at build time and sent in the page, so it shows before any
+ * script has run; the live app then takes that markup over (hydration). Everything the first
+ * draw depends on must then come out the same on both sides: these are the shared facts.
+ */
+
+/** The screen the build draws for: a common phone's logical size. */
+export const prerenderScreen = Object.freeze({ width: 412, height: 915, textScaleFactor: 1 });
+
+/** The attribute on the root element that holds a prerendered screen and what it was drawn from. */
+export const prerenderAttribute = 'data-prerendered';
+
+let hydrating = false;
+
+/**
+ * True from the start of a takeover until its first commit: parts fetched later (drawer,
+ * tooltip) must draw as they did at build time, when they had not arrived.
+ */
+export function isHydrating(): boolean {
+  return hydrating || typeof window === 'undefined';
+}
+
+export function setHydrating(on: boolean): void {
+  hydrating = on;
+}
+
+/** The height the first frame of a list lays out for, before it can measure its own box. */
+export function firstFrameHeight(): number {
+  return isHydrating() ? prerenderScreen.height : window.innerHeight;
+}
+
+/**
+ * A short fingerprint of an asset's text (cyrb53), so the page can tell whether the assets it
+ * loads now are those the screen was drawn from. Not a security check: the page and the assets
+ * come from the same origin.
+ */
+export function textFingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36) + '.' + text.length;
+}
