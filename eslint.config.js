@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'sticker_packs', 'e2e/.artifacts', 'bench/.work'] },
+  {
+    ignores: ['dist', 'node_modules', 'sticker_packs', 'e2e/.artifacts', 'bench/.work', '.scratch'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

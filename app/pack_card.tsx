@@ -101,8 +101,8 @@ export class _PackCardState extends State<PackCard> {
           width={previewSize}
           height={previewSize}
           decoding="async"
-          // The list draws only the cards in view, so their previews come first.
-          fetchPriority="high"
+          // In view they load at once; drawn ahead at build time, they follow the page's text.
+          loading="lazy"
           style={previewStyle}
         />
       );

@@ -6,6 +6,8 @@ export interface FirstScreenProbe {
   fcp: number | null;
   lcp: number | null;
   cards: number;
+  /** performance.now() of the first frame in which the live app owned the cards. */
+  live: number | null;
 }
 
 declare global {
@@ -18,8 +20,8 @@ declare global {
  * Polls every frame: the first screen is complete when at least `minCards` cards intersect the
  * window and every such card has text and five loaded, decoded-size preview images.
  */
-export function firstScreenProbe(minCards: number): void {
-  const probe: FirstScreenProbe = { done: null, fcp: null, lcp: null, cards: 0 };
+export function firstScreenProbe(minCards: number, expectLive: boolean): void {
+  const probe: FirstScreenProbe = { done: null, fcp: null, lcp: null, cards: 0, live: null };
   window.__bench = probe;
   const complete = (): boolean => {
     const visible = [...document.querySelectorAll('[data-pack-card]')].filter((card) => {
@@ -36,9 +38,19 @@ export function firstScreenProbe(minCards: number): void {
     probe.cards = visible.length;
     return true;
   };
+  // A card drawn at build time is live once React has taken its element over.
+  const live = (): boolean => {
+    const card = document.querySelector('[data-pack-card]');
+    return (
+      card !== null &&
+      !document.getElementById('root')?.hasAttribute('data-prerendered') &&
+      Object.keys(card).some((k) => k.startsWith('__reactFiber$'))
+    );
+  };
   const frame = () => {
-    if (document.body && complete()) probe.done = performance.now();
-    else requestAnimationFrame(frame);
+    if (probe.done === null && document.body && complete()) probe.done = performance.now();
+    if (expectLive && probe.live === null && live()) probe.live = performance.now();
+    if (probe.done === null || (expectLive && probe.live === null)) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
   new PerformanceObserver((list) => {

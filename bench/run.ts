@@ -14,6 +14,7 @@ import { build, preview, type Plugin } from 'vite';
 import { findChromium } from '../e2e/chromium_path';
 import { offlineFlags } from './browser_flags';
 import { NONCE_PLACEHOLDER } from '../tools/vite_csp';
+import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
 import { baselineHtml, realImagePath, scaledCatalog, type Catalog } from './catalogs';
 import { runLighthouse, type LighthouseRun } from './lighthouse_run';
 import { firstScreenProbe, scrollProbe, type FirstScreenProbe, type ScrollResult } from './probes';
@@ -44,6 +45,13 @@ const catalogs = new Map(
   scaleSizes.map((n) => [n, JSON.stringify(scaledCatalog(realCatalog, n))] as const),
 );
 let servedCatalog = catalogs.get(16)!;
+const pages = new Map<number, string>();
+
+/** Puts catalog `n` and the page drawn from it in place of the build's own. */
+function serve(n: number): void {
+  servedCatalog = catalogs.get(n)!;
+  writeFileSync(join(outDir, 'index.html'), pages.get(n)!);
+}
 
 /** Serves the catalog in force in place of the asset, and copies' images from the real folders. */
 function benchAssets(): Plugin {
@@ -79,7 +87,12 @@ interface Session {
   cdp: CDPSession;
 }
 
-async function open(browser: Browser, cpuRate: number, minCards: number): Promise<Session> {
+async function open(
+  browser: Browser,
+  cpuRate: number,
+  minCards: number,
+  expectLive = true,
+): Promise<Session> {
   // A new context is a cold cache; workers would keep files between runs otherwise.
   const context = await browser.newContext({
     viewport,
@@ -89,7 +102,7 @@ async function open(browser: Browser, cpuRate: number, minCards: number): Promis
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  await page.addInitScript({ content: pageScript(firstScreenProbe, minCards) });
+  await page.addInitScript({ content: pageScript(firstScreenProbe, minCards, expectLive) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page, cdp };
@@ -101,13 +114,15 @@ async function firstScreen(
   cpuRate: number,
   minCards: number,
 ): Promise<FirstScreenProbe & { domCards: number }> {
-  const s = await open(browser, cpuRate, minCards);
+  const isApp = url.endsWith('/');
+  const s = await open(browser, cpuRate, minCards, isApp);
   try {
     await s.page.goto(url, { waitUntil: 'commit' });
-    await s.page.waitForFunction(() => window.__bench?.done != null, undefined, {
-      timeout: 60_000,
-      polling: 100,
-    });
+    await s.page.waitForFunction(
+      (app) => window.__bench?.done != null && (!app || window.__bench.live != null),
+      isApp,
+      { timeout: 60_000, polling: 100 },
+    );
     // Paint entries are read from the timeline: an observer may not have been told yet.
     const probe = (await s.page.evaluate(() => ({
       ...window.__bench!,
@@ -162,7 +177,13 @@ export interface Results {
   visibleCards: number;
   firstScreen: Record<
     string,
-    Summary & { appFcpMs: number; baselineFcpMs: number; appLcpMs: number; baselineLcpMs: number }
+    Summary & {
+      appFcpMs: number;
+      baselineFcpMs: number;
+      appLcpMs: number;
+      baselineLcpMs: number;
+      appLiveMs: number;
+    }
   >;
   scale: {
     sizes: Record<
@@ -224,6 +245,18 @@ async function main() {
     .filter((f) => f.endsWith('.woff2'))
     .map((f) => ({ file: f, raw: statSync(join(outDir, 'assets', f)).size }));
 
+  // The build draws the first screen from the catalog it ships; each catalog size is a build of
+  // its own, so each gets the page drawn from it.
+  const template = readFileSync(join(outDir, 'index.html'), 'utf8');
+  for (const n of scaleSizes) {
+    const assetRoot = join(work, `catalog-${n}`);
+    mkdirSync(join(assetRoot, 'sticker_packs'), { recursive: true });
+    writeFileSync(join(assetRoot, 'sticker_packs', 'sticker_packs.json'), catalogs.get(n)!);
+    const screen = await prerenderScreen(assetRoot, root);
+    pages.set(n, withPrerendered(template, screen, NONCE_PLACEHOLDER));
+  }
+  serve(16);
+
   const server = await preview({
     root,
     logLevel: 'warn',
@@ -269,6 +302,7 @@ async function main() {
       const p: Pairs = { app: [], baseline: [] };
       const fcp: Pairs = { app: [], baseline: [] };
       const lcp: Pairs = { app: [], baseline: [] };
+      const live: number[] = [];
       const one = async (which: 'app' | 'baseline') => {
         const r = await firstScreen(
           browser,
@@ -279,6 +313,7 @@ async function main() {
         p[which].push(r.done!);
         fcp[which].push(r.fcp ?? NaN);
         lcp[which].push(r.lcp ?? NaN);
+        if (which === 'app') live.push(r.live ?? NaN);
       };
       for (let i = 0; i < pairs; i++) {
         if (i % 2 === 0) {
@@ -296,6 +331,7 @@ async function main() {
         baselineFcpMs: round(median(fcp.baseline)),
         appLcpMs: round(median(lcp.app)),
         baselineLcpMs: round(median(lcp.baseline)),
+        appLiveMs: round(median(live)),
       };
       log(
         `first screen cpu ${rate}x: app ${s.appMs} ms, baseline ${s.baselineMs} ms, ratio ${s.ratio}`,
@@ -312,7 +348,7 @@ async function main() {
     for (let i = 0; i < scalePairs; i++) {
       const order = scaleSizes.map((_, k) => scaleSizes[(k + i) % scaleSizes.length]);
       for (const n of order) {
-        servedCatalog = catalogs.get(n)!;
+        serve(n);
         const a = await firstScreen(browser, appUrl, 1, visibleCards);
         const b = await firstScreen(browser, baselineUrl, 1, visibleCards);
         scaleRuns.get(n)!.app.push(a.done!);
@@ -320,7 +356,7 @@ async function main() {
       }
     }
     for (const n of scaleSizes) {
-      servedCatalog = catalogs.get(n)!;
+      serve(n);
       const s = await open(browser, 1, 1);
       await s.page.goto(appUrl);
       await s.page.waitForSelector('[data-pack-card] img');
@@ -357,7 +393,7 @@ async function main() {
     };
 
     // 3. Scrolling the 2,000-pack list to the end and back.
-    servedCatalog = catalogs.get(2000)!;
+    serve(2000);
     const scrolls: Results['scroll']['each'] = [];
     for (let i = 0; i < scrollRuns; i++) {
       const s = await open(browser, 1, visibleCards);
@@ -393,7 +429,7 @@ async function main() {
     };
 
     // 5. Lighthouse, on the real catalog.
-    servedCatalog = catalogs.get(16)!;
+    serve(16);
     const lh: LighthouseRun[] = [];
     for (let i = 0; i < lighthouseRuns; i++) {
       lh.push(await runLighthouse(appUrl, chromePath));

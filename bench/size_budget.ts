@@ -29,7 +29,10 @@ function attr(tag: string, name: string): string | null {
   return m ? (m[1] ?? m[2] ?? m[3]) : null;
 }
 
-/** The files index.html loads at once: module entry, modulepreload chunks and stylesheets. */
+/**
+ * The files index.html loads at once: module entry, modulepreload chunks, stylesheets, and the
+ * app's code that the entry preloads from the page's list.
+ */
 export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }[] {
   const out: { file: string; kind: 'js' | 'css' }[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
@@ -44,6 +47,10 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
     if (rel.includes('modulepreload')) out.push({ file: href, kind: 'js' });
     else if (rel.includes('stylesheet')) out.push({ file: href, kind: 'css' });
   }
+  // The app's code, which the entry preloads from the page's list and runs before any lazy part.
+  const listed = /<script type="application\/json" id="app-code"[^>]*>([^<]*)<\/script>/.exec(html);
+  for (const file of listed ? (JSON.parse(listed[1]) as string[]) : [])
+    out.push({ file, kind: 'js' });
   return out.filter((f, i) => out.findIndex((g) => g.file === f.file) === i);
 }
 

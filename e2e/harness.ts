@@ -83,7 +83,17 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
   page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
   await page.goto(appUrl(options.settings));
+  // The page arrives with its first screen drawn; taps count once the app has taken it over.
+  if (!options.noWait) await appLive(page);
   return { context, page, problems, close: () => context.close() };
+}
+
+/** Waits until the script owns the screen: a prerendered screen's marker goes at the takeover. */
+export async function appLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return root !== null && !root.hasAttribute('data-prerendered') && root.childElementCount > 0;
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

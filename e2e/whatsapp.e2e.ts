@@ -36,7 +36,8 @@ describe('WhatsApp stand-in in the browser', () => {
     expect(await page.evaluate(() => __phone.whatsapp!.installed)).toEqual([]);
     await page.evaluate(() => __phone.whatsapp!.setInstalled('example_pack', true));
     await page.reload();
-    await page.waitForFunction(() => __phone.whatsapp !== undefined);
+    // The phone's hooks come with the app's code, which loads after the first paint.
+    await page.waitForFunction(() => typeof __phone === 'object' && __phone.whatsapp !== undefined);
     expect(await page.evaluate(() => __phone.whatsapp!.installed)).toEqual(['example_pack']);
     expect(phone.problems).toEqual([]);
   });

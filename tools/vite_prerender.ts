@@ -5,7 +5,11 @@ import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp';
 import type { Prerendered } from '../platform/host/prerender';
 
-const rootElement = /<div id="root"[^>]*>[\s\S]*<\/div>(\s*<\/body>)/;
+/** The element listing the app's code, which the page's entry preloads. */
+export const appCodeId = 'app-code';
+
+const rootElement =
+  /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)?<\/body>)/;
 
 const attributeText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -47,16 +51,11 @@ export function hoistInlineStyles(html: string): { html: string; css: string } {
 export function withPrerendered(page: string, screen: Prerendered, nonce: string): string {
   if (!rootElement.test(page)) throw new Error('index.html has no <div id="root"> before </body>');
   const assets = attributeText(JSON.stringify(screen.assets));
-  // Resource hints React writes ahead of the markup belong in the head, outside what it adopts.
-  const hints: string[] = [];
-  const markup = screen.html.replace(/^(<link [^>]*>)+/, (all) => {
-    hints.push(
-      ...all.split(/(?=<link )/).map((l) => l.replace('<link ', '<link data-prerendered-hint ')),
-    );
-    return '';
-  });
+  // React writes preload hints for the images ahead of the markup; the images' own tags follow
+  // at once, and hints would only put them before the page's text in the queue.
+  const markup = screen.html.replace(/^(<link [^>]*>)+/, '');
   const { html, css } = hoistInlineStyles(markup);
-  const head = `<style data-prerendered-styles nonce="${nonce}">${css}</style>${hints.join('')}`;
+  const head = `<style data-prerendered-styles nonce="${nonce}">${css}</style>`;
   return page
     .replace(styleBlock, '')
     .replace('</head>', () => `${head}</head>`)
@@ -67,10 +66,13 @@ export function withPrerendered(page: string, screen: Prerendered, nonce: string
 }
 
 /**
- * Draws the first screen from the assets in `outDir` (as the build ships them) and writes it
- * into `outDir/index.html`. The app's code is loaded by a Vite server of its own, for Node.
+ * Draws the first screen from the assets under `assetRoot`. The app's code is loaded by a Vite
+ * server of its own, for Node.
  */
-export async function prerenderPage(outDir: string, projectRoot: string): Promise<void> {
+export async function prerenderScreen(
+  assetRoot: string,
+  projectRoot: string,
+): Promise<Prerendered> {
   const server = await createServer({
     root: projectRoot,
     configFile: false,
@@ -84,23 +86,61 @@ export async function prerenderPage(outDir: string, projectRoot: string): Promis
     const { prerender } = (await server.ssrLoadModule('/platform/host/prerender.ts')) as {
       prerender: (root: string, nonce: string) => Promise<Prerendered>;
     };
-    const screen = await prerender(outDir, NONCE_PLACEHOLDER);
-    const file = join(outDir, 'index.html');
-    writeFileSync(file, withPrerendered(readFileSync(file, 'utf8'), screen, NONCE_PLACEHOLDER));
+    return await prerender(assetRoot, NONCE_PLACEHOLDER);
   } finally {
     await server.close();
   }
+}
+
+/** Draws the first screen from the assets in `outDir`, as the build ships them, into its page. */
+export async function prerenderPage(outDir: string, projectRoot: string): Promise<void> {
+  const screen = await prerenderScreen(outDir, projectRoot);
+  const file = join(outDir, 'index.html');
+  writeFileSync(file, withPrerendered(readFileSync(file, 'utf8'), screen, NONCE_PLACEHOLDER));
 }
 
 /** Draws the first screen into the built page, once the assets are in place. */
 export function prerenderFirstScreen(): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'prerender-first-screen',
     apply: 'build',
+    // The entry starts the app by a dynamic import once the drawn screen is complete; the app's
+    // code is still fetched with the page, not at that import.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const app = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/platform/host/web.ts'),
+        );
+        if (!app || app.type !== 'chunk') throw new Error('No chunk for platform/host/web.ts');
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        // Listed, not linked: the entry asks for them once the drawn screen has been painted, so
+        // the first paint does not wait on them. Data, not script, so the policy allows it.
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: appCodeId },
+            children: JSON.stringify([...files].map((file) => `${base}${file}`)),
+            injectTo: 'body' as const,
+          },
+        ];
+      },
+    },
     configResolved(config) {
       root = config.root;
+      base = config.base;
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openPhone, phoneViewport, sharedBrowser, type Phone } from './harness';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+// Before any script of the page runs: keeps the first card element the parser makes.
+const keepFirstCard = `
+  new MutationObserver((_, observer) => {
+    const card = document.querySelector('[data-pack-card]');
+    if (card) { window.__firstCard = card; observer.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const firstCardStillThere = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __firstCard?: Element }).__firstCard?.isConnected ?? null,
+  );
+
+describe('first screen drawn at build time', () => {
+  it('shows the title, cards and their previews with no script at all', async () => {
+    const context = await (
+      await sharedBrowser()
+    ).newContext({ viewport: phoneViewport, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.getByText('Dombarik Stickers', { exact: true }).waitFor();
+      const cards = page.locator('[data-pack-card]');
+      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(6);
+      const first = await cards.first().boundingBox();
+      // The card's own look comes with the page: height, outline, corner radius.
+      expect(first?.height).toBe(150);
+      const look = await cards
+        .first()
+        .evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).borderRadius]);
+      expect(look).toEqual(['rgb(255, 0, 0)', '15px']);
+      await expect
+        .poll(() =>
+          cards
+            .first()
+            .locator('img')
+            .evaluateAll(
+              (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+            ),
+        )
+        .toBe(5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is taken over as it stands: the same elements answer taps, with no console problems', async () => {
+    phone = await openPhone({ prepare: (context) => context.addInitScript(keepFirstCard) });
+    const { page } = phone;
+    // The presence answer redraws the card the build drew, in place.
+    await page.getByRole('button', { name: 'Add to WhatsApp' }).first().waitFor();
+    expect(await firstCardStillThere(page)).toBe(true);
+    await page
+      .getByRole('button', { name: /^Dombarik Moods, 30 Stickers$/ })
+      .click({ position: { x: 30, y: 20 } });
+    await page.locator('[data-page-depth="1"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(phone.problems).toEqual([]);
+  });
+
+  it.each([
+    ['a catalog other than the one it was drawn from', 3],
+    ['an empty catalog', 0],
+  ])('is dropped for %s, and the live list is drawn from what arrived', async (_, n) => {
+    phone = await openPhone({
+      prepare: async (context) => {
+        await context.addInitScript(keepFirstCard);
+        await context.route('**/sticker_packs/sticker_packs.json', async (route) => {
+          const real = await (await route.fetch()).json();
+          const packs = real.sticker_packs.slice(0, n).reverse();
+          await route.fulfill({ json: { ...real, sticker_packs: packs } });
+        });
+      },
+    });
+    const { page } = phone;
+    await expect.poll(() => page.locator('[data-pack-card]').count()).toBe(n);
+    expect(await firstCardStillThere(page)).toBe(false);
+    if (n > 0) {
+      const ids = await page
+        .locator('[data-pack-card]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-pack-card')));
+      expect(ids[0]).not.toBe('dombarik_moods');
+    }
+    // The build's style rules go with its markup only: the live cards keep their look.
+    expect(await page.evaluate(() => document.querySelectorAll('#root [data-ps]').length)).toBe(0);
+    expect(phone.problems).toEqual([]);
+  });
+});
