@@ -22,5 +22,11 @@ export default defineConfig({
   appType: 'mpa',
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // One stylesheet in the page's head: the first screen is drawn at build time and needs its
+    // rules before the code that imports them has loaded.
+    cssCodeSplit: false,
+  },
 });

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { Box, Fab } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
 import { blue } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import { MobileAds, type BannerAd } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
 import { applicationId } from '../platform/package_info';
@@ -21,6 +22,7 @@ import {
 import { bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
 import { Model, describe, type PackRecord } from './model';
 import { TabContent } from './tab_content';
+import './main.css';
 
 /** The drawer's content, not on the first screen: fetched once the page is idle. */
 const homeDrawer = new LazyModule(() => import('./home_drawer'));
@@ -63,6 +65,12 @@ export class MyHomePage {
 }
 
 const fabInset = 75;
+const fabStyle: CSSProperties = { right: 16, bottom: 16 + fabInset };
+const pageColouredBar = (theme: Theme): CSSProperties => ({
+  backgroundColor: theme.palette.background.default,
+  color: '#000',
+  boxShadow: 'none',
+});
 
 export class _MyHomePageState extends State<MyHomePage> {
   stickerPacks: PackRecord[] = [];
@@ -122,35 +130,28 @@ export class _MyHomePageState extends State<MyHomePage> {
     return (
       <Scaffold
         label="Sticker packs"
-        appBarSx={{ bgcolor: 'background.default', color: '#000', boxShadow: 'none' }}
+        appBarStyle={pageColouredBar}
         title={
           <AutoShrinkText text={appTitle} maxSize={30} minSize={12} weight={700} color="#000" />
         }
         body={
           <>
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              {view(new TabContent(this.stickerPacks))}
-            </Box>
+            <div className="home-list">{view(new TabContent(this.stickerPacks))}</div>
             {bannerBox(this)}
           </>
         }
         drawer={this._drawer()}
         floatingActionButton={
           <Tooltip title="Share">
-            <Fab
+            <ButtonBase
+              className="home-share"
+              focusRipple
               aria-label="Share"
               onClick={this._shareToWhatsApp}
-              sx={{
-                position: 'absolute',
-                right: 16,
-                bottom: 16 + fabInset,
-                bgcolor: '#25d366',
-                color: '#fff',
-                '&:hover': { bgcolor: '#1da851' },
-              }}
+              style={fabStyle}
             >
               <Icon family="FontAwesomeBrands" codePoint={0xf232} size={28} />
-            </Fab>
+            </ButtonBase>
           </Tooltip>
         }
       />

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Card, CardActionArea, Typography } from '@mui/material';
+import ButtonBase from '@mui/material/ButtonBase';
 import {
   Deferred,
   Icon,
@@ -22,6 +22,7 @@ import {
   type PackRecord,
 } from './model';
 import { stickerAlt } from './sticker_alt';
+import './pack_card.css';
 
 /** The details screen's code, fetched once the list is up or at the first tap. */
 const packInfo = new LazyModule(() => import('./pack_info'));
@@ -30,8 +31,6 @@ packInfo.preload();
 export const cardHeight = 150;
 export const previewCount = 5;
 export const previewSize = 52;
-/** A red that small text on white can be read in (5:1). */
-const countRed = '#d32f2f';
 
 /** One pack in the list: name, count, the first five stickers and the add control. */
 export class PackCard {
@@ -103,32 +102,32 @@ export class _PackCardState extends State<PackCard> {
           decoding="async"
           // In view they load at once; drawn ahead at build time, they follow the page's text.
           loading="lazy"
-          style={previewStyle}
+          className="pack-card-preview"
         />
       );
     });
     const count = `${stickers.length} Stickers`;
     return (
-      <Card elevation={5} data-pack-card={String(this.pack['identifier'])} style={cardStyle}>
+      <div className="pack-card" data-pack-card={String(this.pack['identifier'])}>
         {/* The whole card is one tap target; the enabled add button sits above it. */}
-        <CardActionArea onClick={this._open} aria-label={`${name}, ${count}`} style={fillStyle} />
-        <div style={columnStyle}>
-          <div style={rowStyle}>
-            <div style={titlesStyle} aria-hidden>
-              <Typography noWrap style={titleStyle}>
-                {name}
-              </Typography>
-              <Typography noWrap style={countStyle}>
-                {count}
-              </Typography>
+        <ButtonBase className="pack-card-tap" onClick={this._open} aria-label={`${name}, ${count}`}>
+          <span className="pack-card-highlight" />
+        </ButtonBase>
+        <div className="pack-card-body">
+          <div className="pack-card-row">
+            <div className="pack-card-titles" aria-hidden>
+              <p className="pack-card-text pack-card-name">{name}</p>
+              <p className="pack-card-text pack-card-count">{count}</p>
             </div>
-            <div style={this.installed ? passThrough : takesTaps}>{this._addControl()}</div>
+            <div className="pack-card-add" data-installed={this.installed ? '' : undefined}>
+              {this._addControl()}
+            </div>
           </div>
-          <div onClick={this._open} style={stripStyle}>
+          <div onClick={this._open} className="pack-card-strip">
             {previews}
           </div>
         </div>
-      </Card>
+      </div>
     );
   }
 
@@ -148,47 +147,8 @@ export class _PackCardState extends State<PackCard> {
   }
 }
 
-// Made once: a card mounts on every scroll step, and style objects built per draw would be
-// serialised again each time.
-const cardStyle: CSSProperties = {
-  height: cardHeight,
-  borderRadius: 15,
-  border: '1px solid red',
-  position: 'relative',
-};
-const fillStyle: CSSProperties = { position: 'absolute', inset: 0 };
-const columnStyle: CSSProperties = {
-  position: 'relative',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  pointerEvents: 'none',
-};
-const rowStyle: CSSProperties = {
-  flex: '1 1 33.33%',
-  display: 'flex',
-  alignItems: 'center',
-  paddingLeft: 16,
-  paddingRight: 16,
-  minHeight: 0,
-};
-const titlesStyle: CSSProperties = { flex: 1, minWidth: 0 };
-const titleStyle: CSSProperties = { fontSize: 16, lineHeight: 1.3 };
-const countStyle: CSSProperties = { fontSize: 14, lineHeight: 1.3, color: countRed };
-const passThrough: CSSProperties = { pointerEvents: 'none' };
-const takesTaps: CSSProperties = { pointerEvents: 'auto' };
-const stripStyle: CSSProperties = {
-  flex: '0 1 66.67%',
-  maxHeight: '66.67%',
-  display: 'flex',
-  alignItems: 'center',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  pointerEvents: 'auto',
-  width: 'fit-content',
-  maxWidth: '100%',
-};
-const previewStyle: CSSProperties = { margin: 8, flex: 'none', display: 'block' };
+// Made once: a card mounts on every scroll step, and a style object built per draw would be
+// compared afresh each time.
 const outlineStyle: CSSProperties = {
   border: '1px solid',
   borderColor: 'rgba(0, 0, 0, 0.23)',

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
+import { Box, Button, Typography, type Theme } from '@mui/material';
 import { Icon, Scaffold, State } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { BannerAd, InterstitialAd } from '../platform/mobile_ads';
@@ -21,6 +21,8 @@ import {
   type PackRecord,
 } from './model';
 import { stickerAlt } from './sticker_alt';
+
+const darkBar = (theme: Theme): CSSProperties => ({ backgroundColor: theme.palette.primary.dark });
 
 export { stickerAlt };
 
@@ -107,7 +109,7 @@ export class _PackInfoState extends State<PackInfo> {
       <Scaffold
         label={`${name} stickers`}
         // White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one.
-        appBarSx={{ bgcolor: 'primary.dark' }}
+        appBarStyle={darkBar}
         title={
           <Typography component="span" variant="h6" noWrap sx={{ display: 'block' }}>
             {name}

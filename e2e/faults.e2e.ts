@@ -38,7 +38,10 @@ declare const __phone: {
 // Ads that never arrive within a row, so no interstitial covers a row that is not about ads.
 const noAdsYet = { 'ads.loadDelayMs': '600000' };
 
-const details = (page: Page, name: string) => page.getByRole('main', { name: `${name} stickers` });
+// Hidden included: the details screen's interstitial may cover it (and hide it from assistive
+// technology) before the check gets to look.
+const details = (page: Page, name: string) =>
+  page.getByRole('main', { name: `${name} stickers`, includeHidden: true });
 const plus = (page: Page, id: string) =>
   card(page, id).getByRole('button', { name: 'Add to WhatsApp' });
 const check = (page: Page, id: string) =>

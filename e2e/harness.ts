@@ -88,11 +88,15 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   return { context, page, problems, close: () => context.close() };
 }
 
-/** Waits until the script owns the screen: a prerendered screen's marker goes at the takeover. */
+/**
+ * Waits until the script owns the screen (a prerendered screen's marker goes at the takeover) and
+ * the phone's control surface is up.
+ */
 export async function appLive(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const root = document.getElementById('root');
-    return root !== null && !root.hasAttribute('data-prerendered') && root.childElementCount > 0;
+    const owned = root !== null && !root.hasAttribute('data-prerendered');
+    return owned && root.childElementCount > 0 && '__phone' in globalThis;
   });
 }
 

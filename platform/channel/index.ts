@@ -16,6 +16,7 @@ export {
   createMessengerPair,
   defaultBinaryMessenger,
   setDefaultBinaryMessenger,
+  startOnFirstMessage,
   type BinaryMessenger,
   type MessageHandler,
 } from './messenger';

@@ -101,3 +101,30 @@ export function defaultBinaryMessenger(): BinaryMessenger {
   if (!current) throw new Error('No binary messenger installed: call setDefaultBinaryMessenger');
   return current;
 }
+
+/**
+ * Lets one end's side of `channel` start when it is first needed: `start` gets an end to install
+ * its handlers on, and runs at the first message on `channel` or when the returned function is
+ * called, whichever comes first. Messages that arrive meanwhile wait for it, in order.
+ */
+export function startOnFirstMessage(
+  messenger: BinaryMessenger,
+  channel: string,
+  start: (end: BinaryMessenger) => Promise<void>,
+): () => Promise<void> {
+  let handler: MessageHandler | null = null;
+  const end: BinaryMessenger = {
+    send: (ch, message) => messenger.send(ch, message),
+    setMessageHandler: (ch, next) => {
+      if (ch === channel) handler = next;
+      else messenger.setMessageHandler(ch, next);
+    },
+  };
+  let started: Promise<void> | null = null;
+  const begin = () => (started ??= start(end));
+  messenger.setMessageHandler(channel, async (message) => {
+    await begin();
+    return handler ? handler(message) : null;
+  });
+  return begin;
+}

@@ -6,6 +6,7 @@ import {
   PlatformException,
   setDefaultBinaryMessenger,
   standardMethodCodec as codec,
+  startOnFirstMessage,
   UnsupportedError,
   type MethodCallHandler,
 } from './index';
@@ -55,6 +56,39 @@ describe('messenger pair', () => {
     sent[0] = 9;
     expect(await reply).toEqual(bytes(1));
     expect(received).not.toBe(await reply);
+  });
+});
+
+describe('a side started on its first message', () => {
+  /** A side that echoes with a prefix once started; start takes a turn of the event loop. */
+  function lateSide() {
+    const { app, native } = createMessengerPair();
+    const starts: string[] = [];
+    const begin = startOnFirstMessage(native, 'late', async (end) => {
+      starts.push('start');
+      await new Promise((r) => setTimeout(r, 5));
+      end.setMessageHandler('late', (m) => bytes(9, ...m!));
+      end.setMessageHandler('other', () => bytes(7));
+    });
+    return { app, begin, starts };
+  }
+
+  it('holds the messages that wake it, answers them in order, and starts once', async () => {
+    const { app, starts } = lateSide();
+    expect(starts).toEqual([]);
+    const replies = await Promise.all([app.send('late', bytes(1)), app.send('late', bytes(2))]);
+    expect(replies).toEqual([bytes(9, 1), bytes(9, 2)]);
+    await expect(app.send('late', bytes(3))).resolves.toEqual(bytes(9, 3));
+    expect(starts).toEqual(['start']);
+  });
+
+  it('starts early when asked, and leaves its other channels as they are', async () => {
+    const { app, begin, starts } = lateSide();
+    await expect(app.send('other', null)).resolves.toBeNull();
+    await begin();
+    await begin();
+    expect(starts).toEqual(['start']);
+    await expect(app.send('other', null)).resolves.toEqual(bytes(7));
   });
 });
 

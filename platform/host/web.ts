@@ -6,8 +6,8 @@ import {
   pageStack,
   setScreenMetricsStore,
 } from '../toolkit';
-import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
-import { installWhatsAppStandIn } from '../native';
+import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
+import { WHATSAPP_CHANNEL } from '../native/whatsapp_channel';
 import { WebShare, setShareFacility } from '../share';
 import { applicationId } from '../package_info';
 import {
@@ -38,13 +38,20 @@ setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));
 const messengers = createMessengerPair();
 setDefaultBinaryMessenger(messengers.app);
 // `?whatsapp=absent`: no native side at all, so the app's calls find no handler.
+let nativeSide: Promise<void> = Promise.resolve();
 if (settings['whatsapp'] !== 'absent') {
-  phone.whatsapp = installWhatsAppStandIn({
-    messenger: messengers.native,
-    settings,
-    storage: localStorage,
-    assetBase: import.meta.env.BASE_URL,
+  // WhatsApp's side is not the app's code, so it is not in the app's first download: it starts at
+  // the first message to it, or in the task after start-up.
+  const startWhatsApp = startOnFirstMessage(messengers.native, WHATSAPP_CHANNEL, async (end) => {
+    const { installWhatsAppStandIn } = await import('../native');
+    phone.whatsapp = installWhatsAppStandIn({
+      messenger: end,
+      settings,
+      storage: localStorage,
+      assetBase: import.meta.env.BASE_URL,
+    });
   });
+  nativeSide = new Promise((resolve) => setTimeout(resolve, 0)).then(startWhatsApp);
 }
 
 // ---- ads -----------------------------------------------------------------------------------
@@ -69,5 +76,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator && settings['sw'] !== '
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
 }
 
-(globalThis as { __phone?: unknown }).__phone = phone;
 main();
+// The control surface appears once every side it controls is in place.
+void nativeSide.then(() => ((globalThis as { __phone?: unknown }).__phone = phone));

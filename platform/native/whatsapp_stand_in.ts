@@ -15,7 +15,9 @@ import {
   type MethodCall,
 } from '../channel';
 
-export const WHATSAPP_CHANNEL = 'quenvar/whatsapp_stickers';
+import { WHATSAPP_CHANNEL } from './whatsapp_channel';
+
+export { WHATSAPP_CHANNEL };
 export const INSTALLED_STORAGE_KEY = 'whatsapp.installed';
 const CATALOG_PATH = 'sticker_packs/sticker_packs.json';
 

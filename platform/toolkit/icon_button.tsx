@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import './icon_button.css';
 
 export interface IconButtonProps {
   label: string;
@@ -15,7 +16,6 @@ const base: CSSProperties = {
   borderRadius: '50%',
   color: 'rgba(0, 0, 0, 0.54)',
 };
-const hover = { '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } } as const;
 
 /**
  * A round button holding one icon, with the material ripple: the toolkit's own, on the ripple
@@ -35,7 +35,7 @@ export function IconButton({
       disabled={disabled}
       centerRipple
       focusRipple
-      sx={hover}
+      className="tk-icon-button"
       style={{ ...base, ...(disabled ? { color: 'rgba(0, 0, 0, 0.26)' } : null), ...style }}
     >
       {children}

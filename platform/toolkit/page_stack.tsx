@@ -9,12 +9,16 @@ interface Page {
 
 type Listener = () => void;
 
+// The empty stack is one value, so a screen drawn at build time (home alone) and the live one
+// read the same snapshot and the takeover needn't draw again.
+const noPages: readonly Page[] = [];
+
 /**
  * The stack of pages over the home page. The browser's history mirrors it, so the browser's Back
  * pops the top page as the phone's back button would.
  */
 export class PageStack {
-  private _pages: readonly Page[] = [];
+  private _pages: readonly Page[] = noPages;
   private _nextKey = 1;
   private readonly _listeners = new Set<Listener>();
   private _history: History | null = null;
@@ -87,9 +91,6 @@ export function pageStack(): PageStack {
 export function setPageStack(stack: PageStack): void {
   current = stack;
 }
-
-// Drawn at build time, the home page is alone.
-const noPages: readonly Page[] = [];
 
 const layer = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' } as const;
 

@@ -1,17 +1,18 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { AppBar, Box, Toolbar } from '@mui/material';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { IconButton } from './icon_button';
 import { LazyModule, useLazyModule } from './deferred';
 import { Icon } from './icon';
 import { pageStack } from './page_stack';
+import './scaffold.css';
 
 /** The drawer and the tooltip: not on the first screen, so fetched once the page is idle. */
 export const toolkitParts = new LazyModule(() => import('./deferred_parts'));
 
 export interface ScaffoldProps {
   title: ReactNode;
-  /** Bar colours; by default the theme's primary bar. */
-  appBarSx?: object;
+  /** Bar colours and shadow over the default: the theme's primary bar, raised. */
+  appBarStyle?: (theme: Theme) => CSSProperties;
   /** A drawer gives the bar its menu button; otherwise a page over another gets a back button. */
   drawer?: ReactNode;
   body: ReactNode;
@@ -55,27 +56,28 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       <Icon family="FontAwesomeSolid" codePoint={0xf060} size={20} />
     </IconButton>
   ) : (
-    <Box sx={barButton} />
+    <div className="tk-bar-slot" />
   );
+  const theme = useTheme();
+  const barStyle: CSSProperties = {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    boxShadow: theme.shadows[4],
+    ...props.appBarStyle?.(theme),
+  };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static" sx={props.appBarSx}>
-        <Toolbar sx={{ px: 0.5 }} disableGutters>
+    <div className="tk-scaffold">
+      <header className="tk-app-bar" style={barStyle}>
+        <div className="tk-toolbar">
           {leading}
-          <Box component="h1" sx={{ flex: 1, minWidth: 0, m: 0, fontSize: 'inherit' }}>
-            {props.title}
-          </Box>
+          <h1 className="tk-title">{props.title}</h1>
           {/* Balances the leading control so the title sits in the middle. */}
-          <Box sx={barButton} aria-hidden />
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        aria-label={props.label}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+          <div className="tk-bar-slot" aria-hidden />
+        </div>
+      </header>
+      <main className="tk-body" aria-label={props.label}>
         {props.body}
-      </Box>
+      </main>
       {props.drawer && parts && (
         <parts.SwipeableDrawer
           anchor="left"
@@ -88,6 +90,6 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
         </parts.SwipeableDrawer>
       )}
       {props.floatingActionButton}
-    </Box>
+    </div>
   );
 }
