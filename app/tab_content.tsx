@@ -1,4 +1,12 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { State, firstFrameHeight, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
@@ -65,6 +73,11 @@ function PackList({ list }: { list: TabContent }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame draws the cards a window's height would show, before the list has measured.
   const [range, setRange] = useState<Window>(() => visibleWindow(0, firstFrameHeight()));
+  // The first draw holds the cards in view alone, and the margin follows in a later task: the
+  // first screen, and its takeover from the build's markup, do no more work than they show.
+  const [withMargin, setWithMargin] = useState(false);
+  useEffect(() => setWithMargin(true), []);
+  const margin = withMargin ? listMargin : 0;
   useLayoutEffect(() => {
     const element = scroller.current!;
     const update = () => {
@@ -81,8 +94,8 @@ function PackList({ list }: { list: TabContent }): ReactNode {
       resize?.disconnect();
     };
   }, []);
-  const first = Math.max(0, range.first - listMargin);
-  const last = Math.min(count - 1, range.last + listMargin);
+  const first = Math.max(0, range.first - margin);
+  const last = Math.min(count - 1, range.last + margin);
   const entries: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     entries.push(

@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /**
- * Most gzip bytes of initial JS a build may ship: what the build reaches plus a little room. The
- * goal is 120 KB; React DOM alone is about 60 KB of it.
+ * Most gzip bytes of initial JS a build may ship: 120 KB, which the build reaches with about a
+ * kilobyte to spare. React DOM alone is about 65 KB of it.
  */
-export const initialJsBudgetGzip = 126 * 1024;
+export const initialJsBudgetGzip = 120 * 1024;
 
 export interface FileSize {
   file: string;

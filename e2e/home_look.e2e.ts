@@ -73,6 +73,8 @@ describe('home screen look', () => {
     expect(look.bar).toBe(look.page);
     expect(look.shadow).toBe('none');
 
+    // The drawer's content is drawn when first wanted, not with the first screen.
+    expect(await page.getByText('Mr. Oskolen, Bell Boy').count()).toBe(0);
     // A swipe in from the leading edge, as a finger would.
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>

@@ -6,27 +6,36 @@ import '../toolkit/fonts';
 /** At most this long: a preview that never arrives must not keep the app from starting. */
 const waitLimitMs = 1500;
 
-function previewsInView(root: HTMLElement): HTMLImageElement[] {
-  return [...root.querySelectorAll('img')].filter((img) => {
-    const r = img.getBoundingClientRect();
-    return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+/**
+ * The images in view, as the browser lays the page out anyway: measuring them here would force
+ * that first layout inside this script.
+ */
+function previewsInView(root: HTMLElement): Promise<HTMLImageElement[]> {
+  const images = [...root.querySelectorAll('img')];
+  if (images.length === 0 || typeof IntersectionObserver === 'undefined')
+    return Promise.resolve(images);
+  return new Promise((resolve) => {
+    const observer = new IntersectionObserver((entries) => {
+      observer.disconnect();
+      resolve(entries.filter((e) => e.isIntersecting).map((e) => e.target as HTMLImageElement));
+    });
+    for (const img of images) observer.observe(img);
+  });
+}
+
+function loaded(img: HTMLImageElement): Promise<void> {
+  if (img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
   });
 }
 
 function firstScreenDrawn(root: HTMLElement): Promise<void> {
-  const pending = previewsInView(root).filter((img) => !img.complete);
-  const loaded = Promise.all(
-    pending.map(
-      (img) =>
-        new Promise<void>((resolve) => {
-          img.addEventListener('load', () => resolve(), { once: true });
-          img.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
-  );
+  const inView = previewsInView(root).then((images) => Promise.all(images.map(loaded)));
   const limit = new Promise<void>((resolve) => setTimeout(resolve, waitLimitMs));
   // Then one frame, so the screen with its previews is painted before the script runs.
-  return Promise.race([loaded, limit]).then(afterPaint);
+  return Promise.race([inView, limit]).then(afterPaint);
 }
 
 /** Fetches the app's code, which the build lists in the page, without running it yet. */
@@ -44,8 +53,11 @@ function preloadAppCode(): void {
 const afterPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/** The next task: the renderer's code and the app's are run in two tasks, not one long one. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const root = document.getElementById('root');
-const start = () => import('./web');
+const start = () => import('react-dom/client').then(nextTask).then(() => import('./web'));
 if (root?.hasAttribute('data-prerendered')) {
   void afterPaint().then(preloadAppCode);
   void firstScreenDrawn(root).then(start);

@@ -2,13 +2,7 @@
 import './fonts';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import {
-  CssBaseline,
-  GlobalStyles,
-  ThemeProvider,
-  createTheme,
-  type ThemeOptions,
-} from '@mui/material';
+import { ThemeProvider, createTheme, type ThemeOptions } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from './state';
@@ -16,6 +10,7 @@ import { attachAhead, view } from './state_view';
 import { StyleRoot, styleCache } from './style_cache';
 import { rootBundle } from '../assets';
 import { prerenderAttribute, setHydrating, textFingerprint } from './prerender';
+import './baseline.css';
 
 /** The application-wide settings a root produces at each redraw. */
 export interface AppConfig {
@@ -45,9 +40,6 @@ export function AppRoot({ config }: { config: AppConfig }): ReactNode {
   return (
     <StyleRoot>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {/* Edge swipes belong to the app (its drawer), not to the browser's back gesture. */}
-        <GlobalStyles styles={{ 'html, body': { overscrollBehavior: 'none' } }} />
         <PageStackView home={view(config.home)} />
       </ThemeProvider>
     </StyleRoot>

@@ -30,6 +30,9 @@ const barButton = { width: 48, height: 48, flex: 'none' } as const;
  */
 export function Scaffold(props: ScaffoldProps): ReactNode {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's content is drawn when first wanted (a tap on the menu button, a touch on the
+  // edge it is swiped in from), not with the first screen: until then it is never seen.
+  const [drawerWanted, setDrawerWanted] = useState(false);
   const parts = useLazyModule(toolkitParts);
   const hasDrawer = Boolean(props.drawer);
   useEffect(() => {
@@ -44,6 +47,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   }, [hasDrawer]);
   const openDrawer = () => {
     setDrawerOpen(true);
+    setDrawerWanted(true);
     // A tap before the idle fetch asks for it at once.
     void toolkitParts.load().catch(() => undefined);
   };
@@ -82,11 +86,17 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
         <parts.SwipeableDrawer
           anchor="left"
           open={drawerOpen}
-          onOpen={() => setDrawerOpen(true)}
+          onOpen={() => {
+            setDrawerOpen(true);
+            setDrawerWanted(true);
+          }}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' } }}
+          slotProps={{
+            paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
+            swipeArea: { onTouchStart: () => setDrawerWanted(true) },
+          }}
         >
-          {props.drawer}
+          {drawerWanted ? props.drawer : null}
         </parts.SwipeableDrawer>
       )}
       {props.floatingActionButton}
