@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import { blue } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import { MobileAds, type BannerAd } from '../platform/mobile_ads';
@@ -10,6 +9,7 @@ import {
   AutoShrinkText,
   Deferred,
   Icon,
+  InkButton,
   LazyModule,
   Scaffold,
   State,
@@ -143,15 +143,14 @@ export class _MyHomePageState extends State<MyHomePage> {
         drawer={this._drawer()}
         floatingActionButton={
           <Tooltip title="Share">
-            <ButtonBase
+            <InkButton
               className="home-share"
-              focusRipple
               aria-label="Share"
               onClick={this._shareToWhatsApp}
               style={fabStyle}
             >
               <Icon family="FontAwesomeBrands" codePoint={0xf232} size={28} />
-            </ButtonBase>
+            </InkButton>
           </Tooltip>
         }
       />

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import {
   Deferred,
   Icon,
   IconButton,
+  InkButton,
   LazyModule,
   State,
   pageStack,
@@ -110,9 +110,9 @@ export class _PackCardState extends State<PackCard> {
     return (
       <div className="pack-card" data-pack-card={String(this.pack['identifier'])}>
         {/* The whole card is one tap target; the enabled add button sits above it. */}
-        <ButtonBase className="pack-card-tap" onClick={this._open} aria-label={`${name}, ${count}`}>
+        <InkButton className="pack-card-tap" onClick={this._open} aria-label={`${name}, ${count}`}>
           <span className="pack-card-highlight" />
-        </ButtonBase>
+        </InkButton>
         <div className="pack-card-body">
           <div className="pack-card-row">
             <div className="pack-card-titles" aria-hidden>

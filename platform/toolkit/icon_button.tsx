@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
+import { InkButton } from './ink_button';
 import './icon_button.css';
 
 export interface IconButtonProps {
@@ -17,10 +17,7 @@ const base: CSSProperties = {
   color: 'rgba(0, 0, 0, 0.54)',
 };
 
-/**
- * A round button holding one icon, with the material ripple: the toolkit's own, on the ripple
- * base alone, so the first screen needn't download the full icon button and its spinner.
- */
+/** A round button holding one icon, with the material ripple from its middle. */
 export function IconButton({
   label,
   onClick,
@@ -29,16 +26,15 @@ export function IconButton({
   children,
 }: IconButtonProps): ReactNode {
   return (
-    <ButtonBase
+    <InkButton
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
       centerRipple
-      focusRipple
       className="tk-icon-button"
       style={{ ...base, ...(disabled ? { color: 'rgba(0, 0, 0, 0.26)' } : null), ...style }}
     >
       {children}
-    </ButtonBase>
+    </InkButton>
   );
 }

@@ -25,6 +25,7 @@ export { Icon } from './icon';
 export { Scaffold } from './scaffold';
 export { showOverlay } from './overlay';
 export { IconButton } from './icon_button';
+export { InkButton, type InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
 export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
 export type { ScaffoldProps } from './scaffold';
