@@ -17,6 +17,7 @@ import { NONCE_PLACEHOLDER } from '../tools/vite_csp';
 import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
 import { baselineHtml, realImagePath, scaledCatalog, type Catalog } from './catalogs';
 import { runLighthouse, type LighthouseRun } from './lighthouse_run';
+import { openBarePage, type BarePage } from './bare_page';
 import { firstScreenProbe, scrollProbe, type FirstScreenProbe, type ScrollResult } from './probes';
 import { writeReport } from './report';
 import { measureInitial, type InitialSize } from './size_budget';
@@ -135,15 +136,35 @@ async function firstScreen(
   }
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+// Presence answers, ad loads (300 ms by default) and late images.
+const settleMs = 1500;
+
+async function settle(page: Page) {
+  await page.waitForTimeout(settleMs);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function bareHeapAfterGc(page: BarePage): Promise<number> {
+  for (let i = 0; i < 3; i++) await page.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await page.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
 }
 
-async function settle(page: Page) {
-  // Presence answers, ad loads (300 ms by default) and late images.
-  await page.waitForTimeout(1500);
+/** An expression true once `cards` cards show their previews and the app owns them. */
+const firstScreenLive = (cards: number) => `(() => {
+  const root = document.getElementById('root');
+  const shown = [...document.querySelectorAll('[data-pack-card]')].filter((card) =>
+    [...card.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
+  return shown.length >= ${cards} && !root.hasAttribute('data-prerendered') && '__phone' in globalThis;
+})()`;
+
+async function waitInPage(page: BarePage, expression: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await page.evaluate<boolean>(expression).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await pause(100);
+  }
 }
 
 interface Pairs {
@@ -212,7 +233,10 @@ export interface Results {
     heapBeforeBytes: number;
     heapAfterBytes: number;
     heapRatio: number;
-    each: (ScrollResult & { heapBefore: number; heapAfter: number })[];
+    /** Before the first pass, and what the first pass adds (after it / cold). */
+    heapColdBytes?: number;
+    heapColdRatio?: number;
+    each: (ScrollResult & { heapCold?: number; heapBefore: number; heapAfter: number })[];
   };
   size: InitialSize & { allJsGzip: number; fonts: { file: string; raw: number }[] };
   lighthouse: {
@@ -394,23 +418,31 @@ async function main() {
 
     // 3. Scrolling the 2,000-pack list to the end and back.
     serve(2000);
-    const scrolls: Results['scroll']['each'] = [];
+    const scrolls: (ScrollResult & { heapCold: number; heapBefore: number; heapAfter: number })[] =
+      [];
+    const scrollScript = pageScript(scrollProbe, scrollStep);
     for (let i = 0; i < scrollRuns; i++) {
-      const s = await open(browser, 1, visibleCards);
-      await s.page.goto(appUrl);
-      await s.page.waitForFunction(() => window.__bench?.done != null, undefined, {
-        timeout: 60_000,
-      });
-      await settle(s.page);
-      const heapBefore = await heapAfterGc(s.cdp);
-      const r = (await s.page.evaluate(pageScript(scrollProbe, scrollStep))) as ScrollResult;
-      await settle(s.page);
-      const heapAfter = await heapAfterGc(s.cdp);
-      scrolls.push({ ...r, heapBefore, heapAfter });
-      await s.context.close();
-      log(
-        `scroll ${i + 1}: ${r.frames} frames, ${r.slowFrames} slow, ${r.longTasks.length} long tasks, heap ${heapBefore} -> ${heapAfter}`,
-      );
+      const page = await openBarePage(chromePath, viewport, deviceScaleFactor);
+      try {
+        await page.send('Page.navigate', { url: `${appUrl}?sw=off` });
+        await waitInPage(page, firstScreenLive(visibleCards));
+        await pause(settleMs);
+        const heapCold = await bareHeapAfterGc(page);
+        // A first pass compiles the code the scroll runs and fills the app's one-time caches;
+        // the measured pass after it shows what scrolling itself keeps.
+        await page.evaluate(scrollScript);
+        await pause(settleMs);
+        const heapBefore = await bareHeapAfterGc(page);
+        const r = await page.evaluate<ScrollResult>(scrollScript);
+        await pause(settleMs);
+        const heapAfter = await bareHeapAfterGc(page);
+        scrolls.push({ ...r, heapCold, heapBefore, heapAfter });
+        log(
+          `scroll ${i + 1}: ${r.frames} frames, ${r.slowFrames} slow, ${r.longTasks.length} long tasks, heap ${heapCold} (cold), ${heapBefore} -> ${heapAfter}`,
+        );
+      } finally {
+        await page.close();
+      }
     }
     const heapBeforeBytes = median(scrolls.map((s) => s.heapBefore));
     const heapAfterBytes = median(scrolls.map((s) => s.heapAfter));
@@ -425,6 +457,8 @@ async function main() {
       heapBeforeBytes,
       heapAfterBytes,
       heapRatio: round(median(scrolls.map((s) => s.heapAfter / s.heapBefore)), 3),
+      heapColdBytes: median(scrolls.map((s) => s.heapCold)),
+      heapColdRatio: round(median(scrolls.map((s) => s.heapBefore / s.heapCold)), 3),
       each: scrolls,
     };
 
