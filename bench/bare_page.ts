@@ -92,8 +92,16 @@ export async function openBarePage(
       ws.close();
       chrome.kill();
       await new Promise((r) => chrome.once('exit', r));
-      // The browser's helpers may still be writing its profile as it goes.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // The browser's helpers may still be writing its profile as they go; a profile left
+      // behind in the temporary folder harms nothing.
+      for (let attempt = 0; attempt < 20; attempt++) {
+        try {
+          rmSync(profile, { recursive: true, force: true });
+          break;
+        } catch {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
     },
   };
 }
