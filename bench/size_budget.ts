@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appCodeId } from '../platform/toolkit/prerender';
 
 /**
- * Most gzip bytes of initial JS a build may ship: 120 KB, which the build reaches with about a
- * kilobyte to spare. React DOM alone is about 65 KB of it.
+ * Most gzip bytes of initial JS a build may ship: 120 KB, which the build reaches with a few
+ * kilobytes to spare. React DOM alone is about 65 KB of it.
  */
 export const initialJsBudgetGzip = 120 * 1024;
 
@@ -48,7 +49,9 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
     else if (rel.includes('stylesheet')) out.push({ file: href, kind: 'css' });
   }
   // The app's code, which the entry preloads from the page's list and runs before any lazy part.
-  const listed = /<script type="application\/json" id="app-code"[^>]*>([^<]*)<\/script>/.exec(html);
+  const listed = new RegExp(
+    `<script type="application/json" id="${appCodeId}"[^>]*>([^<]*)</script>`,
+  ).exec(html);
   for (const file of listed ? (JSON.parse(listed[1]) as string[]) : [])
     out.push({ file, kind: 'js' });
   return out.filter((f, i) => out.findIndex((g) => g.file === f.file) === i);

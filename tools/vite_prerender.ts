@@ -4,9 +4,7 @@ import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp';
 import type { Prerendered } from '../platform/host/prerender';
-
-/** The element listing the app's code, which the page's entry preloads. */
-export const appCodeId = 'app-code';
+import { appCodeId } from '../platform/toolkit/prerender';
 
 const rootElement =
   /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)?<\/body>)/;

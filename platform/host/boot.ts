@@ -2,6 +2,7 @@
 // previews in view loaded) before the app's code runs: running it takes the main thread, which
 // holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on.
 import '../toolkit/fonts';
+import { appCodeId, prerenderAttribute } from '../toolkit/prerender';
 
 /** At most this long: a preview that never arrives must not keep the app from starting. */
 const waitLimitMs = 1500;
@@ -40,7 +41,7 @@ function firstScreenDrawn(root: HTMLElement): Promise<void> {
 
 /** Fetches the app's code, which the build lists in the page, without running it yet. */
 function preloadAppCode(): void {
-  const list = document.getElementById('app-code')?.textContent;
+  const list = document.getElementById(appCodeId)?.textContent;
   for (const href of list ? (JSON.parse(list) as string[]) : []) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -58,7 +59,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const root = document.getElementById('root');
 const start = () => import('react-dom/client').then(nextTask).then(() => import('./web'));
-if (root?.hasAttribute('data-prerendered')) {
+if (root?.hasAttribute(prerenderAttribute)) {
   void afterPaint().then(preloadAppCode);
   void firstScreenDrawn(root).then(start);
 } else void start();

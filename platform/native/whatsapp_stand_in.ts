@@ -14,7 +14,6 @@ import {
   type BinaryMessenger,
   type MethodCall,
 } from '../channel';
-
 import { WHATSAPP_CHANNEL } from './whatsapp_channel';
 
 export { WHATSAPP_CHANNEL };

@@ -10,6 +10,9 @@ export const prerenderScreen = Object.freeze({ width: 412, height: 915, textScal
 /** The attribute on the root element that holds a prerendered screen and what it was drawn from. */
 export const prerenderAttribute = 'data-prerendered';
 
+/** The id of the page's list of the app's code, which its entry fetches at the first paint. */
+export const appCodeId = 'app-code';
+
 let hydrating = false;
 
 /**

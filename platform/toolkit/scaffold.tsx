@@ -45,9 +45,12 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     );
     return () => cancelAnimationFrame(frame);
   }, [hasDrawer]);
-  const openDrawer = () => {
+  const showDrawer = () => {
     setDrawerOpen(true);
     setDrawerWanted(true);
+  };
+  const openDrawer = () => {
+    showDrawer();
     // A tap before the idle fetch asks for it at once.
     void toolkitParts.load().catch(() => undefined);
   };
@@ -60,7 +63,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       <Icon family="FontAwesomeSolid" codePoint={0xf060} size={20} />
     </IconButton>
   ) : (
-    <div className="tk-bar-slot" />
+    <div style={barButton} />
   );
   const theme = useTheme();
   const barStyle: CSSProperties = {
@@ -76,7 +79,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           {leading}
           <h1 className="tk-title">{props.title}</h1>
           {/* Balances the leading control so the title sits in the middle. */}
-          <div className="tk-bar-slot" aria-hidden />
+          <div style={barButton} aria-hidden />
         </div>
       </header>
       <main className="tk-body" aria-label={props.label}>
@@ -86,10 +89,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
         <parts.SwipeableDrawer
           anchor="left"
           open={drawerOpen}
-          onOpen={() => {
-            setDrawerOpen(true);
-            setDrawerWanted(true);
-          }}
+          onOpen={showDrawer}
           onClose={() => setDrawerOpen(false)}
           slotProps={{
             paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
