@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { State, firstFrameHeight, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
@@ -63,16 +64,58 @@ const dividerStyle: CSSProperties = {
   borderBottomWidth: 'thin',
 };
 
+/** Which way the Tab key in progress moves the focus: 1 forward, -1 back, 0 no Tab. */
+let tabbing = 0;
+let tabWatchers = 0;
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  tabbing = event.shiftKey ? -1 : 1;
+  // The focus moves as the key's default action, before any later task.
+  setTimeout(() => (tabbing = 0), 0);
+}
+function watchTab(): () => void {
+  if (tabWatchers++ === 0) window.addEventListener('keydown', onKeyDown, true);
+  return () => {
+    if (--tabWatchers === 0) window.removeEventListener('keydown', onKeyDown, true);
+  };
+}
+
+const focusable = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function entryIndex(node: EventTarget | null): number | null {
+  const entry = node instanceof Element ? node.closest('[aria-posinset]') : null;
+  return entry ? Number(entry.getAttribute('aria-posinset')) - 1 : null;
+}
+
+/** The indices to draw, in list order: the window, and the focused entry with its neighbours. */
+function drawnIndices(first: number, last: number, focused: number | null, count: number) {
+  const indices: number[] = [];
+  for (let i = first; i <= last; i++) indices.push(i);
+  if (focused !== null) {
+    for (let i = Math.max(0, focused - 1); i <= Math.min(count - 1, focused + 1); i++) {
+      if (i < first || i > last) indices.push(i);
+    }
+    indices.sort((a, b) => a - b);
+  }
+  return indices;
+}
+
 /**
  * Makes cards on demand as they scroll into view and drops them when they leave; entries are
  * keyed by position, so a new list keeps the cards already made. Every entry has the same
  * height, so the visible range follows from the scroll offset alone.
+ *
+ * The keyboard walks the cards in list order, whatever is drawn: the focused entry and its
+ * neighbours are always drawn, made at once as the focus arrives, so the next Tab finds the next
+ * card even before the list has scrolled; and Tab into the list from outside starts at its first
+ * card (Shift+Tab at its last), not at the first card that happens to be drawn.
  */
 function PackList({ list }: { list: TabContent }): ReactNode {
   const count = list.stickerPacks.length;
   const scroller = useRef<HTMLDivElement>(null);
   // The first frame draws the cards a window's height would show, before the list has measured.
   const [range, setRange] = useState<Window>(() => visibleWindow(0, firstFrameHeight()));
+  const [focused, setFocused] = useState<number | null>(null);
   // The first draw holds the cards in view alone, and the margin follows in a later task: the
   // first screen, and its takeover from the build's markup, do no more work than they show.
   const [withMargin, setWithMargin] = useState(false);
@@ -94,28 +137,70 @@ function PackList({ list }: { list: TabContent }): ReactNode {
       resize?.disconnect();
     };
   }, []);
+  const countRef = useRef(count);
+  useLayoutEffect(() => {
+    countRef.current = count;
+  }, [count]);
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const entryElement = (index: number) =>
+      element.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`);
+    const onFocusIn = (event: FocusEvent) => {
+      let index = entryIndex(event.target);
+      if (index === null) return;
+      const from = event.relatedTarget;
+      if (tabbing !== 0 && !(from instanceof Node && element.contains(from))) {
+        const start = tabbing > 0 ? 0 : countRef.current - 1;
+        if (index !== start) {
+          index = start;
+          flushSync(() => setFocused(start));
+          const controls = entryElement(start)?.querySelectorAll<HTMLElement>(focusable);
+          const target = controls && (tabbing > 0 ? controls[0] : controls[controls.length - 1]);
+          // The focus moves on; this handler runs again for the new target.
+          if (target) return target.focus();
+        }
+      }
+      const drawn = index;
+      flushSync(() => setFocused((prev) => (prev === drawn ? prev : drawn)));
+      entryElement(drawn)?.scrollIntoView({ block: 'nearest' });
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const to = event.relatedTarget;
+      if (to instanceof Node && !element.contains(to)) setFocused(null);
+    };
+    const unwatch = watchTab();
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      unwatch();
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
   const first = Math.max(0, range.first - margin);
   const last = Math.min(count - 1, range.last + margin);
-  const entries: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
-    entries.push(
-      <div
-        key={i}
-        role="listitem"
-        aria-posinset={i + 1}
-        aria-setsize={count}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: '100%',
-          transform: `translateY(${i * stride}px)`,
-        }}
-      >
-        <Entry list={list} index={i} />
-      </div>,
-    );
-  }
+  const entries = drawnIndices(
+    first,
+    last,
+    focused !== null && focused < count ? focused : null,
+    count,
+  ).map((i) => (
+    <div
+      key={i}
+      role="listitem"
+      aria-posinset={i + 1}
+      aria-setsize={count}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${i * stride}px)`,
+      }}
+    >
+      <Entry list={list} index={i} />
+    </div>
+  ));
   const total = count === 0 ? 0 : count * stride - dividerHeight;
   return (
     <div ref={scroller} data-pack-list="" style={scrollerStyle}>

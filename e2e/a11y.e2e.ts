@@ -29,6 +29,14 @@ function focused(page: Page): Promise<string> {
   });
 }
 
+/** The list position of the card that holds the focus, or null. */
+function focusedEntry(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const entry = document.activeElement?.closest('[aria-posinset]');
+    return entry ? Number(entry.getAttribute('aria-posinset')) : null;
+  });
+}
+
 async function tab(page: Page, times = 1): Promise<string> {
   for (let i = 0; i < times; i++) await page.keyboard.press('Tab');
   return focused(page);
@@ -129,6 +137,29 @@ describe('accessibility', () => {
       'Share',
     ]);
     expect(rest.filter((n) => n.endsWith(' Stickers')).length).toBe(Number(count) - 2);
+    expect(new Set(rest.filter((n) => n.endsWith(' Stickers'))).size).toBe(Number(count) - 2);
+
+    // Round again: past the page's end and the menu button, the walk starts at the first card.
+    const wrap = [];
+    for (let name = ''; name !== 'Open navigation menu' && wrap.length < 4;) {
+      name = await tab(page);
+      wrap.push(name);
+    }
+    expect(wrap).toContain('Open navigation menu');
+    expect(await tab(page)).toMatch(/^Dombarik Moods, 30 Stickers$/);
+    // And back: Shift+Tab from the menu button goes to the page's end, then the last card's add.
+    await page.keyboard.press('Shift+Tab');
+    const back = [];
+    for (let name = ''; name !== 'Share' && back.length < 4;) {
+      await page.keyboard.press('Shift+Tab');
+      name = await focused(page);
+      back.push(name);
+    }
+    expect(back).toContain('Share');
+    // A card just made has no presence answer yet, so its add may not be enabled: the walk
+    // lands on the last card's last control either way.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedEntry(page)).toBe(Number(count));
 
     // Escape closes the drawer, which Enter opened; the focus goes back to its button.
     await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
