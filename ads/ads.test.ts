@@ -6,14 +6,8 @@ import {
   type BannerAd,
   type InterstitialAd,
 } from '../platform/mobile_ads';
-import {
-  DetachedStateError,
-  ScreenMetricsStore,
-  State,
-  makeMetrics,
-  setScreenMetricsStore,
-} from '../platform/toolkit';
-import { TestHost } from '../platform/toolkit/testing';
+import { DetachedStateError, State, TestHost } from '../platform/toolkit/state';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../platform/toolkit/shell';
 import {
   bannerBox,
   homeBannerAdUnitId,

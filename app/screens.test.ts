@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TestHost, makeMetrics, settle } from '../platform/toolkit/testing_exports';
+import { TestHost, settle } from '../platform/toolkit/state';
+import { makeMetrics } from '../platform/toolkit/shell';
 import { installMobileAdsStandIn, type AdsControl } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
 import { PackCard, _PackCardState } from './pack_card';

@@ -14,7 +14,7 @@ import {
   type PlatformValue,
 } from '../platform/channel';
 import { installMobileAdsStandIn } from '../platform/mobile_ads';
-import { TestHost, settle } from '../platform/toolkit/testing';
+import { TestHost, settle } from '../platform/toolkit/state';
 import { StickerPackResult } from '../whatsapp_stickers';
 import { PackCard, type _PackCardState } from '../app/pack_card';
 

@@ -1,7 +1,7 @@
 // The page's entry. A page that arrives with its first screen drawn lets that screen finish (the
 // previews in view loaded) before the app's code runs: running it takes the main thread, which
 // holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on.
-import '../toolkit/fonts';
+import '../toolkit/shell/fonts';
 import { appCodeId, prerenderAttribute } from '../toolkit/prerender';
 
 /** At most this long: a preview that never arrives must not keep the app from starting. */

@@ -6,12 +6,11 @@ import { WebAssetBundle, checkAssetKey, setRootBundle } from '../assets';
 import {
   ScreenMetricsStore,
   makeMetrics,
-  prerenderScreen,
   setAppRunner,
   setScreenMetricsStore,
-  textFingerprint,
   type RootApp,
-} from '../toolkit';
+} from '../toolkit/shell';
+import { prerenderScreen, textFingerprint } from '../toolkit/prerender';
 import { renderAppToString } from '../toolkit/prerender_server';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
 import { installMobileAdsStandIn } from '../mobile_ads';

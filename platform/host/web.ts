@@ -5,7 +5,7 @@ import {
   makeMetrics,
   pageStack,
   setScreenMetricsStore,
-} from '../toolkit';
+} from '../toolkit/shell';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
 import { WHATSAPP_CHANNEL } from '../native/whatsapp_channel';
 import { WebShare, setShareFacility } from '../share';

@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
-import { showOverlay } from '../toolkit/overlay';
+import { showOverlay } from '../toolkit/shell/overlay';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../toolkit';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../toolkit/shell';
 import {
   AdRequest,
   AdSize,

@@ -1,5 +1,5 @@
 import { settingBool, settingNumber } from '../host/settings';
-import { screenMetricsStore } from '../toolkit/screen_metrics';
+import { screenMetricsStore } from '../toolkit/shell/screen_metrics';
 
 /** Status of the SDK's start; the app never reads it. */
 export interface InitializationStatus {

@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { createTheme } from '@mui/material/styles';
 import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
-import { showOverlay } from '../toolkit/overlay';
+import { showOverlay } from '../toolkit/shell/overlay';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 

@@ -7,7 +7,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { showOverlay } from '../toolkit/overlay';
+import { showOverlay } from '../toolkit/shell/overlay';
 
 function Sheet(props: { text: string; subject: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);

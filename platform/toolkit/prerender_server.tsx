@@ -1,7 +1,7 @@
 import { renderToString } from 'react-dom/server';
 import createCache from '@emotion/cache';
-import { AppRoot, type RootApp } from './app_root';
-import { attachAhead } from './state_view';
+import { AppRoot, type RootApp } from './shell/app_root';
+import { attachAhead } from './state/state_view';
 import { setStyleCache } from './style_cache';
 
 /**

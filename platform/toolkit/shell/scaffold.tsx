@@ -1,13 +1,11 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { IconButton } from './icon_button';
-import { LazyModule, useLazyModule } from './deferred';
-import { Icon } from './icon';
+import { IconButton } from '../widgets/icon_button';
+import { useLazyModule } from '../loading/deferred';
+import { toolkitParts } from '../loading/toolkit_parts';
+import { Icon } from '../widgets/icon';
 import { pageStack } from './page_stack';
 import './scaffold.css';
-
-/** The drawer and the tooltip: not on the first screen, so fetched once the page is idle. */
-export const toolkitParts = new LazyModule(() => import('./deferred_parts'));
 
 export interface ScaffoldProps {
   title: ReactNode;

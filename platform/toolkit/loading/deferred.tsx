@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { reportUnhandled } from './report';
-import { isHydrating } from './prerender';
+import { reportUnhandled } from '../report';
+import { isHydrating } from '../prerender';
 
 /** Code that the first screen does not draw: fetched on first use, or once the page is idle. */
 export class LazyModule<T> {

@@ -1,6 +1,6 @@
 // Font Awesome Free 7 glyphs the app draws, copied from @fortawesome/fontawesome-free/svgs
 // (icons CC BY 4.0, https://fontawesome.com/license/free). Keyed by font family and code point.
-import type { IconFamily } from './fonts';
+export type IconFamily = 'FontAwesomeSolid' | 'FontAwesomeBrands';
 
 export interface Glyph {
   /** Advance width in font units; the em is 512. */

@@ -3,9 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { view } from './state_view';
-import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from './screen_metrics';
-import { PageStack, PageStackView, setPageStack } from './page_stack';
-import { chooseFontSize } from './auto_shrink_text';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../shell/screen_metrics';
+import { PageStack, PageStackView, setPageStack } from '../shell/page_stack';
+import { chooseFontSize } from '../widgets/auto_shrink_text';
 
 const log: string[] = [];
 

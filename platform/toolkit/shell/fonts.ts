@@ -1,5 +1,3 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-
-export type IconFamily = 'FontAwesomeSolid' | 'FontAwesomeBrands';

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, type ReactElement, type ReactNode } from 'react';
-import type { ScreenMetrics } from './screen_metrics';
-import { screenMetricsStore } from './screen_metrics';
-import { reportUnhandled } from './report';
+import type { ScreenMetrics } from '../shell/screen_metrics';
+import { screenMetricsStore } from '../shell/screen_metrics';
+import { reportUnhandled } from '../report';
 import type { State, StatefulWidget, StateHostLink } from './state';
 
 interface Holder {

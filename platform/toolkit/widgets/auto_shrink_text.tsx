@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { screenMetricsStore } from './screen_metrics';
-import { prerenderScreen } from './prerender';
+import { screenMetricsStore } from '../shell/screen_metrics';
+import { prerenderScreen } from '../prerender';
 
 /**
  * The size to draw at: `maxSize` if the text fits, else the largest whole size from `minSize` up

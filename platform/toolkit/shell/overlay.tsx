@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { StyleRoot } from './style_cache';
+import { StyleRoot } from '../style_cache';
 
 const defaultTheme = createTheme();
 

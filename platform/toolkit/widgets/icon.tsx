@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { IconFamily } from './fonts';
-import { glyphs } from './icon_glyphs';
+import { glyphs, type IconFamily } from './icon_glyphs';
 
 export interface IconProps {
   family: IconFamily;

@@ -5,11 +5,11 @@ import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, createTheme, type ThemeOptions } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import { PageStackView } from './page_stack';
-import type { StatefulWidget } from './state';
-import { attachAhead, view } from './state_view';
-import { StyleRoot, styleCache } from './style_cache';
-import { rootBundle } from '../assets';
-import { prerenderAttribute, setHydrating, textFingerprint } from './prerender';
+import type { StatefulWidget } from '../state/state';
+import { attachAhead, view } from '../state/state_view';
+import { StyleRoot, styleCache } from '../style_cache';
+import { rootBundle } from '../../assets';
+import { prerenderAttribute, setHydrating, textFingerprint } from '../prerender';
 import './baseline.css';
 
 /** The application-wide settings a root produces at each redraw. */

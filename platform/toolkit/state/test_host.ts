@@ -1,4 +1,4 @@
-import { makeMetrics, type ScreenMetrics } from './screen_metrics';
+import { makeMetrics, type ScreenMetrics } from '../shell/screen_metrics';
 import type { AnyState, State, StatefulWidget, StateHostLink } from './state';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useLazyModule } from './deferred';
-import { toolkitParts } from './scaffold';
+import { useLazyModule } from '../loading/deferred';
+import { toolkitParts } from '../loading/toolkit_parts';
 
 /** The toolkit's tooltip; until its code has arrived (shortly after start) the bare control. */
 export function Tooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {

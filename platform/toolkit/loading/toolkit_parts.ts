@@ -1,0 +1,4 @@
+import { LazyModule } from './deferred';
+
+/** The drawer and the tooltip: not on the first screen, so fetched once the page is idle. */
+export const toolkitParts = new LazyModule(() => import('./deferred_parts'));

@@ -1,0 +1,15 @@
+// The app's frame: root, page stack, scaffold, overlays and the screen's metrics.
+export { runApp, setAppRunner } from './app_root';
+export type { AppConfig, RootApp } from './app_root';
+export { PageStack, pageStack, setPageStack } from './page_stack';
+export { Scaffold } from './scaffold';
+export type { ScaffoldProps } from './scaffold';
+export { showOverlay } from './overlay';
+export {
+  ScreenMetricsStore,
+  followWindow,
+  makeMetrics,
+  screenMetricsStore,
+  setScreenMetricsStore,
+} from './screen_metrics';
+export type { ScreenMetrics } from './screen_metrics';

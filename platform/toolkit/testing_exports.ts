@@ -1,2 +1,0 @@
-export { TestHost, settle } from './testing';
-export { makeMetrics } from './screen_metrics';

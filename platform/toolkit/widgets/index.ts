@@ -1,0 +1,11 @@
+// Small controls the screens are drawn with.
+export { AutoShrinkText } from './auto_shrink_text';
+export type { AutoShrinkTextProps } from './auto_shrink_text';
+export { Icon } from './icon';
+export type { IconProps } from './icon';
+export type { IconFamily } from './icon_glyphs';
+export { IconButton } from './icon_button';
+export type { IconButtonProps } from './icon_button';
+export { InkButton } from './ink_button';
+export type { InkButtonProps } from './ink_button';
+export { Tooltip } from './tooltip';
