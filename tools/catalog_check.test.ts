@@ -1,4 +1,6 @@
-import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +17,11 @@ interface Case {
   /** Spoils the fixture; returning text writes it as the catalog instead of the object. */
   spoil: (f: Fixture) => Promise<string | void> | string | void;
   faults: (f: Fixture) => [place: string, rule: string | RegExp][];
+  /** Files and folders the spoiling leaves unused, in the order the check walks them. */
+  unused?: string[];
 }
+
+const five = ['01', '02', '03', '04', '05'].map((n) => `p/${n}.webp`);
 
 const cases: Case[] = [
   {
@@ -64,16 +70,19 @@ const cases: Case[] = [
       ['sticker_packs[0].identifier', 'must be a non-empty string'],
       ['sticker_packs[0].name', 'must be a non-empty string'],
     ],
+    unused: ['p'],
   },
   ...['..', '../p', 'p/q', 'p q', '.'].map((id): Case => ({
     name: `the unsafe identifier "${id}", whose files are not opened`,
     spoil: (f) => void (pack0(f).identifier = id),
     faults: () => [['sticker_packs[0].identifier', SAFE_SEGMENT_RULE]],
+    unused: ['p'],
   })),
   {
     name: 'the avatar folder as an identifier',
     spoil: (f) => void (pack0(f).identifier = 'avatar'),
     faults: () => [['sticker_packs[0].identifier', /^must not be "avatar"/]],
+    unused: ['p'],
   },
   {
     name: 'two packs with one identifier',
@@ -86,11 +95,13 @@ const cases: Case[] = [
     name: 'stickers that are not an array',
     spoil: (f) => void (pack0(f).stickers = 'all'),
     faults: () => [['sticker_packs[0].stickers', 'must be an array']],
+    unused: five,
   },
   {
     name: 'four stickers',
     spoil: (f) => void stickers0(f).pop(),
     faults: () => [['sticker_packs[0].stickers', 'must hold 5 to 30 stickers (holds 4)']],
+    unused: ['p/05.webp'],
   },
   {
     name: 'thirty-one stickers',
@@ -113,6 +124,7 @@ const cases: Case[] = [
       ['sticker_packs[0].stickers[1]', 'must be an object'],
       ['sticker_packs[0].stickers[2].image_file', 'must be a string'],
     ],
+    unused: ['p/02.webp', 'p/03.webp'],
   },
   {
     name: 'an image file name that leaves the pack folder, though a file is there',
@@ -121,6 +133,7 @@ const cases: Case[] = [
       stickers0(f)[0].image_file = '../outside.webp';
     },
     faults: () => [['sticker_packs[0].stickers[0].image_file', SAFE_SEGMENT_RULE]],
+    unused: ['outside.webp', 'p/01.webp'],
   },
   {
     name: 'one image named twice in a pack',
@@ -131,6 +144,7 @@ const cases: Case[] = [
         'must be unique within its pack (sticker_packs[0].stickers[0].image_file is the same)',
       ],
     ],
+    unused: ['p/05.webp'],
   },
   {
     name: 'a missing sticker image',
@@ -223,6 +237,7 @@ const cases: Case[] = [
         `must exist (named by sticker_packs[1].stickers[${k}].image_file)`,
       ]),
     ],
+    unused: ['p/tray.png'],
   },
   {
     name: 'missing and unfit avatars',
@@ -237,15 +252,129 @@ const cases: Case[] = [
       [file(f, 'avatar', '4.webp'), 'must be square (is 20×10)'],
     ],
   },
+  {
+    name: 'files and folders that no entry uses, hidden ones too',
+    spoil: async (f) => {
+      await writeFile(file(f, 'p', '06.webp'), 'left over');
+      await mkdir(file(f, 'p', 'old'));
+      await mkdir(file(f, '.import_q.123'));
+      await writeFile(file(f, '.sticker_packs.json.123.tmp'), '{');
+      await writeFile(file(f, 'avatar', '5.webp'), 'x');
+    },
+    faults: (f) => [
+      [file(f, '.import_q.123'), 'must be named by the catalog (no entry uses this folder)'],
+      [
+        file(f, '.sticker_packs.json.123.tmp'),
+        'must be named by the catalog (no entry uses this file)',
+      ],
+      [file(f, 'avatar', '5.webp'), 'must be named by the catalog (no entry uses this file)'],
+      [file(f, 'p', '06.webp'), 'must be named by the catalog (no entry uses this file)'],
+      [file(f, 'p', 'old'), 'must be named by the catalog (no entry uses this folder)'],
+    ],
+  },
+  {
+    name: 'a pack folder whose pack was taken out of the catalog',
+    spoil: async (f) => {
+      const second = { ...pack0(f), identifier: 'q' };
+      await mkdir(file(f, 'q'));
+      await writeFile(file(f, 'q', 'tray.png'), 'x');
+      f.catalog.sticker_packs = [second];
+      await rename(file(f, 'p'), file(f, 'q', 'p'));
+      await rename(file(f, 'q', 'tray.png'), file(f, 'q', 'tray.tmp'));
+      await rename(file(f, 'q'), file(f, 'p'));
+      await mkdir(file(f, 'q'));
+      for (const n of ['01', '02', '03', '04', '05'])
+        await solid(512, 512)
+          .webp()
+          .toFile(file(f, 'q', `${n}.webp`));
+      await solid(96, 96)
+        .png()
+        .toFile(file(f, 'q', 'tray.png'));
+    },
+    faults: (f) => [[file(f, 'p'), 'must be named by the catalog (no entry uses this folder)']],
+  },
+  {
+    name: 'symbolic links, named or not, to files and folders inside and outside the root',
+    spoil: async (f) => {
+      const outside = await mkdtemp(join(tmpdir(), 'outside-'));
+      await solid(512, 512).webp().toFile(join(outside, 'a.webp'));
+      await unlink(file(f, 'p', '02.webp'));
+      await symlink(join(outside, 'a.webp'), file(f, 'p', '02.webp'));
+      await symlink('01.webp', file(f, 'p', 'same.webp'));
+      await symlink(outside, file(f, 'outside'));
+      await symlink('/nonexistent', file(f, 'avatar', 'gone'));
+    },
+    faults: (f) => [
+      [file(f, 'p', '02.webp'), 'must not be a symbolic link'],
+      [file(f, 'avatar', 'gone'), 'must not be a symbolic link'],
+      [file(f, 'outside'), 'must not be a symbolic link'],
+      [file(f, 'p', 'same.webp'), 'must not be a symbolic link'],
+    ],
+  },
+  {
+    name: 'a pack folder that is a link to a sound folder elsewhere',
+    spoil: async (f) => {
+      const outside = await mkdtemp(join(tmpdir(), 'outside-'));
+      await rm(outside, { recursive: true });
+      await rename(file(f, 'p'), outside);
+      await symlink(outside, file(f, 'p'));
+    },
+    faults: (f) => [[file(f, 'p'), 'must not be a symbolic link']],
+  },
+  {
+    name: 'a named pipe, named as a sticker and lying about',
+    spoil: (f) => {
+      execFileSync('mkfifo', [file(f, 'p', 'pipe'), file(f, 'p', '06.webp')]);
+      stickers0(f).push({ image_file: '06.webp' });
+    },
+    faults: (f) => [
+      [file(f, 'p', '06.webp'), 'must be a file'],
+      [file(f, 'p', 'pipe'), 'must be a regular file or folder'],
+    ],
+  },
 ];
 
 describe('checkCatalog', () => {
-  it('passes a sound catalog and counts it', async () => {
+  it('passes a sound catalog, counts it and lists the files it names', async () => {
     const f = await makeFixture();
     expect(await checkCatalog(f.catalogFile)).toEqual({
       faults: [],
       summary: { packs: 1, stickers: 5 },
+      files: [
+        'avatar/1.webp',
+        'avatar/2.webp',
+        'avatar/3.webp',
+        'avatar/4.webp',
+        'p/01.webp',
+        'p/02.webp',
+        'p/03.webp',
+        'p/04.webp',
+        'p/05.webp',
+        'p/tray.png',
+        'sticker_packs.json',
+      ],
     });
+    await rm(f.dir, { recursive: true });
+  });
+
+  it.each([
+    [
+      'a symbolic link',
+      (f: Fixture, to: string) => symlink(to, f.catalogFile),
+      'must not be a symbolic link',
+    ],
+    [
+      'a named pipe',
+      (f: Fixture) => void execFileSync('mkfifo', [f.catalogFile]),
+      'must be a file',
+    ],
+  ])('refuses a catalog file that is %s, without reading it', async (_kind, make, rule) => {
+    const f = await makeFixture();
+    const real = file(f, 'real.json');
+    await rename(f.catalogFile, real);
+    await make(f, real);
+    const { faults } = await checkCatalog(f.catalogFile);
+    expect(faults).toEqual([{ place: f.catalogFile, rule }]);
     await rm(f.dir, { recursive: true });
   });
 
@@ -254,7 +383,13 @@ describe('checkCatalog', () => {
     const text = await c.spoil(f);
     await f.save(text || undefined);
     const { faults } = await checkCatalog(f.catalogFile);
-    const expected = c.faults(f);
+    const expected = [
+      ...c.faults(f),
+      ...(c.unused ?? []).map((path): [string, RegExp] => [
+        join(f.dir, path),
+        /^must be named by the catalog \(no entry uses this (file|folder)\)$/,
+      ]),
+    ];
     expect(faults.map((x) => x.place)).toEqual(expected.map(([place]) => place));
     faults.forEach((fault, i) => expect(fault.rule).toMatch(expected[i][1]));
     await rm(f.dir, { recursive: true });

@@ -1,6 +1,6 @@
 // Checks a sticker catalog file and the images beside it, and reports every fault at once.
-import { readFile, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { lstat, readdir, readFile } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
 
 export interface Fault {
@@ -12,6 +12,8 @@ export interface Fault {
 export interface CatalogReport {
   faults: Fault[];
   summary: { packs: number; stickers: number };
+  /** Every file the catalog names, the catalog file included, relative to the asset root. */
+  files: string[];
 }
 
 export const LIMITS = {
@@ -170,6 +172,9 @@ interface ImageRule {
 
 class Checker {
   readonly faults: Fault[] = [];
+  /** Relative paths (joined with /) of the files the catalog names. */
+  readonly named = new Set<string>();
+  readonly namedFolders = new Set<string>([AVATAR_FOLDER]);
 
   constructor(readonly root: string) {}
 
@@ -183,6 +188,7 @@ class Checker {
    */
   async image(segments: string[], rule: ImageRule, namedBy?: string): Promise<Fault[]> {
     const file = join(this.root, ...segments);
+    this.named.add(segments.join('/'));
     const faults: Fault[] = [];
     const fault = (text: string) => {
       faults.push({ place: file, rule: text });
@@ -190,7 +196,9 @@ class Checker {
     };
     let size: number;
     try {
-      const info = await stat(file);
+      // Not followed: a link could point anywhere, and the build must not ship what it points to.
+      const info = await lstat(file);
+      if (info.isSymbolicLink()) return fault('must not be a symbolic link');
       if (!info.isFile()) return fault('must be a file');
       size = info.size;
     } catch {
@@ -230,6 +238,7 @@ class Checker {
       this.fault(`${at}.identifier`, `must not be "${AVATAR_FOLDER}" (the avatar images' folder)`);
     } else {
       folderSafe = true;
+      this.namedFolders.add(id);
       const first = seenIds.get(id);
       if (first) this.fault(`${at}.identifier`, `must be unique (${first}.identifier is the same)`);
       else seenIds.set(id, at);
@@ -294,9 +303,48 @@ class Checker {
     for (const faults of await Promise.all(checks)) this.faults.push(...faults);
     return stickers.length;
   }
+
+  /**
+   * Names everything under the root that no entry uses, and every link or special file. Named
+   * files have had their own check, which covers what they are.
+   */
+  async strays(folder: string[] = []): Promise<void> {
+    const dir = join(this.root, ...folder);
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      this.fault(dir, `must be a readable folder (${(error as NodeJS.ErrnoException).code})`);
+      return;
+    }
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const key = [...folder, entry.name].join('/');
+      const place = join(dir, entry.name);
+      if (this.named.has(key)) continue;
+      if (entry.isSymbolicLink()) this.fault(place, 'must not be a symbolic link');
+      else if (entry.isDirectory()) {
+        if (folder.length === 0 && this.namedFolders.has(key)) await this.strays([key]);
+        else this.fault(place, 'must be named by the catalog (no entry uses this folder)');
+      } else if (entry.isFile())
+        this.fault(place, 'must be named by the catalog (no entry uses this file)');
+      else this.fault(place, 'must be a regular file or folder');
+    }
+  }
 }
 
 async function readCatalog(file: string, checker: Checker): Promise<unknown> {
+  checker.named.add(basename(file));
+  const info = await lstat(file).catch(() => null);
+  if (info?.isSymbolicLink()) {
+    checker.fault(file, 'must not be a symbolic link');
+    return undefined;
+  }
+  // A pipe or a device would never end; anything else that is there must be a plain file.
+  if (info && !info.isFile()) {
+    checker.fault(file, 'must be a file');
+    return undefined;
+  }
   let bytes: Buffer;
   try {
     bytes = await readFile(file);
@@ -332,6 +380,7 @@ export async function checkCatalog(catalogFile: string): Promise<CatalogReport> 
   const root = dirname(catalogFile);
   const checker = new Checker(root);
   const summary = { packs: 0, stickers: 0 };
+  let known = false;
   const avatars = Promise.all(
     AVATAR_FILES.map((name) => checker.image([AVATAR_FOLDER, name], { format: 'webp' })),
   );
@@ -349,11 +398,26 @@ export async function checkCatalog(catalogFile: string): Promise<CatalogReport> 
         // One pack at a time keeps the number of open files small.
         for (const [i, pack] of packs.entries())
           summary.stickers += await checker.pack(pack, `sticker_packs[${i}]`, seenIds);
+        known = true;
       }
     }
   }
   for (const faults of await avatars) checker.faults.push(...faults);
-  return { faults: checker.faults, summary };
+  // Without a readable list of packs every folder would look unused.
+  if (known) await checker.strays();
+  return { faults: checker.faults, summary, files: [...checker.named].sort() };
 }
 
 export const formatFault = (fault: Fault): string => `${fault.place}: ${fault.rule}`;
+
+/** A path as it is reached from the working folder, or in full when it lies outside. */
+export function shownPath(file: string): string {
+  const fromHere = relative(process.cwd(), resolve(file));
+  return fromHere.startsWith('..') || isAbsolute(fromHere) ? resolve(file) : fromHere;
+}
+
+/** The fault lines of a report, then their count, as the check prints them. */
+export const faultLines = (report: CatalogReport, catalogFile: string): string[] => [
+  ...report.faults.map(formatFault),
+  `${report.faults.length} fault(s) in ${catalogFile}`,
+];

@@ -124,6 +124,10 @@ export async function importPack(options: ImportOptions): Promise<{ identifier: 
 
   const catalogFile = options.catalogFile;
   const root = dirname(catalogFile);
+  const packFolder = join(root, identifier);
+  // Before the check, which would name such a folder as unused.
+  if (await exists(packFolder))
+    throw new ImportError(`identifier "${identifier}" is already taken`);
   const before = await checkCatalog(catalogFile);
   if (before.faults.length > 0)
     throw new ImportError(
@@ -133,8 +137,7 @@ export async function importPack(options: ImportOptions): Promise<{ identifier: 
   const catalog = JSON.parse(original.toString('utf8')) as {
     sticker_packs: { identifier: string }[];
   };
-  const packFolder = join(root, identifier);
-  if (catalog.sticker_packs.some((p) => p.identifier === identifier) || (await exists(packFolder)))
+  if (catalog.sticker_packs.some((p) => p.identifier === identifier))
     throw new ImportError(`identifier "${identifier}" is already taken`);
 
   const files = await listImages(options.folder);

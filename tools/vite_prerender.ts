@@ -144,7 +144,9 @@ export function prerenderFirstScreen(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error) {
+        // A failed build writes nothing more.
+        if (error) return;
         await prerenderPage(outDir, root);
       },
     },

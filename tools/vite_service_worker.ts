@@ -50,7 +50,8 @@ export function serviceWorker(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error) {
+        if (error) return;
         writeFileSync(join(outDir, workerFile), await workerScript(precacheManifest(outDir)));
       },
     },

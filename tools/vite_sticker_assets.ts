@@ -1,6 +1,8 @@
-import { createReadStream, cpSync, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { createReadStream, lstatSync, realpathSync } from 'node:fs';
+import { copyFile, lstat, mkdir } from 'node:fs/promises';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { checkCatalog, faultLines, shownPath } from './catalog_check';
 
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -10,19 +12,51 @@ const MIME: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves `sticker_packs/` at `/sticker_packs/` in dev and copies it into the build. */
+export const CATALOG_FILE = 'sticker_packs.json';
+
+/** A regular file under `root` reached without any link on the way, as the build ships them. */
+function servableFile(root: string, file: string): boolean {
+  try {
+    if (!lstatSync(file).isFile()) return false;
+    return realpathSync(file) === join(realpathSync(root), relative(root, file));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves `sticker_packs/` at `/sticker_packs/` in dev. A build first runs the catalog check and
+ * stops, before anything is written, if it finds a fault; it then copies exactly the files the
+ * catalog names, each a regular file, so nothing else under the folder is shipped.
+ */
 export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): Plugin {
   let outDir = 'dist';
+  let building = false;
+  let files: string[] | null = null;
   return {
     name: 'sticker-assets',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
+    },
+    async buildStart() {
+      files = null;
+      if (!building) return;
+      const catalog = shownPath(join(root, CATALOG_FILE));
+      const report = await checkCatalog(catalog);
+      if (report.faults.length > 0)
+        this.error(
+          ['the catalog check failed, so nothing was built:', ...faultLines(report, catalog)].join(
+            '\n',
+          ),
+        );
+      files = report.files;
     },
     configureServer(server) {
       server.middlewares.use('/sticker_packs', (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
         const file = resolve(root, '.' + path);
-        if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+        if (!file.startsWith(root + sep) || !servableFile(root, file)) {
           next();
           return;
         }
@@ -30,8 +64,16 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
         createReadStream(file).pipe(res);
       });
     },
-    closeBundle() {
-      if (existsSync(root)) cpSync(root, join(outDir, 'sticker_packs'), { recursive: true });
+    async writeBundle() {
+      if (!files) return;
+      const target = join(outDir, 'sticker_packs');
+      for (const file of files) {
+        const from = join(root, file);
+        // Checked above; a link put in place since then is still not followed.
+        if (!(await lstat(from)).isFile()) throw new Error(`${from} is no longer a regular file`);
+        await mkdir(dirname(join(target, file)), { recursive: true });
+        await copyFile(from, join(target, file));
+      }
     },
   };
 }
