@@ -105,10 +105,10 @@ function drawnIndices(first: number, last: number, focused: number | null, count
  * keyed by position, so a new list keeps the cards already made. Every entry has the same
  * height, so the visible range follows from the scroll offset alone.
  *
- * The keyboard walks the cards in list order, whatever is drawn: the focused entry and its
- * neighbours are always drawn, made at once as the focus arrives, so the next Tab finds the next
- * card even before the list has scrolled; and Tab into the list from outside starts at its first
- * card (Shift+Tab at its last), not at the first card that happens to be drawn.
+ * The keyboard walks the cards in list order, whatever is drawn: a card that takes the focus is
+ * scrolled into view and drawn with its neighbours at once, so the next Tab finds the next card
+ * before any scroll event; and Tab into the list from outside starts at its first card
+ * (Shift+Tab at its last), not at the first card that happens to be drawn.
  */
 function PackList({ list }: { list: TabContent }): ReactNode {
   const count = list.stickerPacks.length;
@@ -145,24 +145,32 @@ function PackList({ list }: { list: TabContent }): ReactNode {
     const element = scroller.current!;
     const entryElement = (index: number) =>
       element.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`);
+    /** Scrolls entry `index` into view and draws it with its neighbours, before returning. */
+    const reveal = (index: number) => {
+      const top = index * stride;
+      const height = element.clientHeight;
+      if (top < element.scrollTop) element.scrollTop = top;
+      else if (top + entryHeight > element.scrollTop + height)
+        element.scrollTop = top + entryHeight - height;
+      const next = visibleWindow(element.scrollTop, height);
+      flushSync(() => {
+        setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+        setFocused(index);
+      });
+    };
     const onFocusIn = (event: FocusEvent) => {
-      let index = entryIndex(event.target);
+      const index = entryIndex(event.target);
       if (index === null) return;
       const from = event.relatedTarget;
-      if (tabbing !== 0 && !(from instanceof Node && element.contains(from))) {
-        const start = tabbing > 0 ? 0 : countRef.current - 1;
-        if (index !== start) {
-          index = start;
-          flushSync(() => setFocused(start));
-          const controls = entryElement(start)?.querySelectorAll<HTMLElement>(focusable);
-          const target = controls && (tabbing > 0 ? controls[0] : controls[controls.length - 1]);
-          // The focus moves on; this handler runs again for the new target.
-          if (target) return target.focus();
-        }
+      const start = tabbing > 0 ? 0 : countRef.current - 1;
+      if (tabbing !== 0 && !(from instanceof Node && element.contains(from)) && index !== start) {
+        reveal(start);
+        const controls = entryElement(start)?.querySelectorAll<HTMLElement>(focusable);
+        const target = controls && (tabbing > 0 ? controls[0] : controls[controls.length - 1]);
+        // The focus moves on; this handler runs again for the new target.
+        if (target) return target.focus();
       }
-      const drawn = index;
-      flushSync(() => setFocused((prev) => (prev === drawn ? prev : drawn)));
-      entryElement(drawn)?.scrollIntoView({ block: 'nearest' });
+      reveal(index);
     };
     const onFocusOut = (event: FocusEvent) => {
       const to = event.relatedTarget;
@@ -179,12 +187,10 @@ function PackList({ list }: { list: TabContent }): ReactNode {
   }, []);
   const first = Math.max(0, range.first - margin);
   const last = Math.min(count - 1, range.last + margin);
-  const entries = drawnIndices(
-    first,
-    last,
-    focused !== null && focused < count ? focused : null,
-    count,
-  ).map((i) => (
+  // The focused card's neighbours are drawn too, while it is in view: one scrolled away is
+  // dropped like any other.
+  const kept = focused !== null && focused >= first && focused <= last ? focused : null;
+  const entries = drawnIndices(first, last, kept, count).map((i) => (
     <div
       key={i}
       role="listitem"

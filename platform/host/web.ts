@@ -2,8 +2,9 @@ import { WebAssetBundle, setRootBundle } from '../assets';
 import {
   ScreenMetricsStore,
   followWindow,
+  backStack,
+  rememberFocus,
   makeMetrics,
-  pageStack,
   setScreenMetricsStore,
 } from '../toolkit/shell';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
@@ -29,7 +30,8 @@ const phone: Record<string, unknown> = {};
 const metrics = new ScreenMetricsStore(makeMetrics(innerWidth, innerHeight));
 setScreenMetricsStore(metrics);
 followWindow(metrics);
-pageStack().bindHistory(window);
+backStack().bindHistory(window);
+rememberFocus(document);
 
 // ---- assets --------------------------------------------------------------------------------
 setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));

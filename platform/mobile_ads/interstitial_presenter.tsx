@@ -1,11 +1,13 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
+import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
   const titleId = useId();
   const close = () => setOpen(false);
+  useBackLayer(open, BackRank.fullScreenAd, close);
   return (
     <Dialog
       open={open}

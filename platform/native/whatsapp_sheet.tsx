@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { createTheme } from '@mui/material/styles';
 import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
 import { showOverlay } from '../toolkit/shell/overlay';
+import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 
@@ -28,6 +29,8 @@ function WhatsAppSheet(props: {
     setOpen(false);
     onChoice(choice);
   };
+  // The phone's Back cancels, as WhatsApp's own screen would.
+  useBackLayer(open, BackRank.sheet, () => choose('cancel'));
   const count = `${pack.stickerCount} ${pack.stickerCount === 1 ? 'sticker' : 'stickers'}`;
   return (
     <Dialog

@@ -4,7 +4,8 @@ export type { AppConfig, RootApp } from './app_root';
 export { PageStack, pageStack, setPageStack } from './page_stack';
 export { Scaffold } from './scaffold';
 export type { ScaffoldProps } from './scaffold';
-export { showOverlay } from './overlay';
+export { rememberFocus, showOverlay } from './overlay';
+export { BackRank, BackStack, backStack, setBackStack, useBackLayer } from './back_stack';
 export {
   ScreenMetricsStore,
   followWindow,

@@ -6,6 +6,26 @@ import { StyleRoot } from '../style_cache';
 const defaultTheme = createTheme();
 
 /**
+ * The element that last had the focus. A control often loses it the moment it is used (an add
+ * button turns disabled), so the element focused when an overlay opens may be none at all.
+ */
+let lastFocused: Element | null = null;
+
+/** Starts remembering the focus, so an overlay can give it back when it closes. */
+export function rememberFocus(doc: Document): () => void {
+  const note = (event: FocusEvent) => (lastFocused = event.target as Element);
+  doc.addEventListener('focusin', note, true);
+  return () => doc.removeEventListener('focusin', note, true);
+}
+
+/** Back to `target` if the focus went nowhere else meanwhile and it can take it again. */
+function giveFocusBack(target: Element | null, container: HTMLElement): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || container.contains(active);
+  if (lost && target instanceof HTMLElement && target.isConnected) target.focus();
+}
+
+/**
  * Draws a facility's own screen (a sheet, an ad) in a React root of its own over the app. `draw`
  * gets `gone`, to call once the screen has closed; the root is then removed.
  */
@@ -14,6 +34,7 @@ export function showOverlay(
   draw: (gone: () => void) => ReactNode,
   theme: Theme = defaultTheme,
 ): void {
+  const returnFocus = lastFocused ?? document.activeElement;
   const container = document.createElement('div');
   Object.assign(container.dataset, dataset);
   document.body.append(container);
@@ -21,6 +42,7 @@ export function showOverlay(
   // Unmounting inside React's own commit (an exit transition's callback) is not allowed.
   const gone = () =>
     setTimeout(() => {
+      giveFocusBack(returnFocus, container);
       root.unmount();
       container.remove();
     }, 0);

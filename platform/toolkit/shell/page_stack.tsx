@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { BackRank, backStack, type BackStack } from './back_stack';
 
 interface Page {
   readonly key: number;
@@ -14,14 +15,17 @@ type Listener = () => void;
 const noPages: readonly Page[] = [];
 
 /**
- * The stack of pages over the home page. The browser's history mirrors it, so the browser's Back
- * pops the top page as the phone's back button would.
+ * The stack of pages over the home page. Each page is a layer of the phone's Back (the browser's
+ * Back, where its history is bound), which pops the top page once nothing above it is open.
  */
 export class PageStack {
   private _pages: readonly Page[] = noPages;
   private _nextKey = 1;
   private readonly _listeners = new Set<Listener>();
-  private _history: History | null = null;
+  /** What takes each page's layer out when the page goes by the back action. */
+  private readonly _dismiss: (() => void)[] = [];
+
+  constructor(private readonly _back: () => BackStack = backStack) {}
 
   get pages(): readonly Page[] {
     return this._pages;
@@ -34,31 +38,15 @@ export class PageStack {
   push(content: ReactNode): void {
     const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
     this._pages = [...this._pages, { key: this._nextKey++, content, returnFocus }];
-    this._history?.pushState({ pageDepth: this._pages.length }, '');
+    this._dismiss.push(this._back().open(BackRank.page, () => this._popTop()));
     this._emit();
   }
 
-  /** The back action: with a bound history it goes through the browser, as Back does. */
+  /** The back action of the top page (its app bar's back button). */
   pop(): void {
     if (this._pages.length === 0) return;
-    if (this._history) this._history.back();
-    else this._popTop();
-  }
-
-  /** Follows the browser's history: a Back pops the top page. */
-  bindHistory(win: Window): () => void {
-    this._history = win.history;
-    // A reload starts at the home page again.
-    win.history.replaceState({ pageDepth: 0 }, '');
-    const onPop = (event: PopStateEvent) => {
-      const depth = (event.state as { pageDepth?: number } | null)?.pageDepth ?? 0;
-      while (this._pages.length > depth) this._popTop();
-    };
-    win.addEventListener('popstate', onPop);
-    return () => {
-      win.removeEventListener('popstate', onPop);
-      this._history = null;
-    };
+    this._dismiss.at(-1)?.();
+    this._popTop();
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -69,6 +57,7 @@ export class PageStack {
   private _popTop(): void {
     const top = this._pages[this._pages.length - 1];
     this._pages = this._pages.slice(0, -1);
+    this._dismiss.pop();
     this._emit();
     const target = top.returnFocus;
     if (target instanceof HTMLElement && target.isConnected) {

@@ -5,6 +5,7 @@ import { useLazyModule } from '../loading/deferred';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
 import { pageStack } from './page_stack';
+import { BackRank, useBackLayer } from './back_stack';
 import './scaffold.css';
 
 export interface ScaffoldProps {
@@ -43,6 +44,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     );
     return () => cancelAnimationFrame(frame);
   }, [hasDrawer]);
+  useBackLayer(drawerOpen, BackRank.drawer, () => setDrawerOpen(false));
   const showDrawer = () => {
     setDrawerOpen(true);
     setDrawerWanted(true);

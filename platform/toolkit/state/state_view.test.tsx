@@ -5,6 +5,7 @@ import { State } from './state';
 import { view } from './state_view';
 import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../shell/screen_metrics';
 import { PageStack, PageStackView, setPageStack } from '../shell/page_stack';
+import { backStack } from '../shell/back_stack';
 import { chooseFontSize } from '../widgets/auto_shrink_text';
 
 const log: string[] = [];
@@ -73,7 +74,7 @@ describe('state host', () => {
 
 describe('page stack', () => {
   it('pushes over the home page, keeps the page below mounted with its state, pops', async () => {
-    const unbind = stack.bindHistory(window);
+    const unbind = backStack().bindHistory(window);
     render(<PageStackView home={view(new Counter('home'))} />);
     act(() => screen.getByRole('button', { name: 'home 0' }).click());
     act(() => stack.push(view(new Counter('details'))));

@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackRank, BackStack } from './back_stack';
+
+/** Resolves at the next popstate, the browser's word that a traversal has landed. */
+const popped = () =>
+  new Promise<number>((resolve) =>
+    window.addEventListener(
+      'popstate',
+      (e) => resolve((e.state as { backDepth?: number } | null)?.backDepth ?? 0),
+      { once: true },
+    ),
+  );
+
+describe('BackStack', () => {
+  let stack: BackStack;
+  let unbind: () => void;
+  let closed: string[];
+  const open = (name: string, rank: BackRank) =>
+    stack.open(rank, () => {
+      closed.push(name);
+    });
+
+  beforeEach(() => {
+    stack = new BackStack();
+    unbind = stack.bindHistory(window);
+    closed = [];
+  });
+  afterEach(() => unbind());
+
+  it.each([
+    ['sheet over an ad over the drawer over a page', ['page', 'drawer', 'ad', 'sheet']],
+    ['the same, opened in another order', ['sheet', 'ad', 'page', 'drawer']],
+  ])('closes by rank, one layer a Back: %s', async (_, order) => {
+    const ranks: Record<string, BackRank> = {
+      page: BackRank.page,
+      drawer: BackRank.drawer,
+      ad: BackRank.fullScreenAd,
+      sheet: BackRank.sheet,
+    };
+    for (const name of order) open(name, ranks[name]);
+    for (let i = 0; i < order.length; i++) {
+      const landed = popped();
+      expect(stack.back()).toBe(true);
+      await landed;
+    }
+    expect(closed).toEqual(['sheet', 'ad', 'drawer', 'page']);
+    expect(stack.depth).toBe(0);
+    expect(stack.back()).toBe(false);
+  });
+
+  it('closes the latest of two pages first', async () => {
+    open('first', BackRank.page);
+    open('second', BackRank.page);
+    const landed = popped();
+    stack.back();
+    expect(await landed).toBe(1);
+    expect(closed).toEqual(['second']);
+  });
+
+  it('takes the entry of a layer that closed by itself back out, without closing another', async () => {
+    open('page', BackRank.page);
+    const dismiss = open('sheet', BackRank.sheet);
+    const landed = popped();
+    dismiss();
+    expect(await landed).toBe(1);
+    expect(closed).toEqual([]);
+    expect(stack.depth).toBe(1);
+    dismiss();
+    // The page's entry is the current one: the next Back closes the page.
+    const next = popped();
+    stack.back();
+    expect(await next).toBe(0);
+    expect(closed).toEqual(['page']);
+  });
+
+  it('adds the entry of a layer opened while an earlier close is still travelling', async () => {
+    open('page', BackRank.page);
+    const dismiss = open('sheet', BackRank.sheet);
+    const landed = popped();
+    dismiss();
+    open('ad', BackRank.fullScreenAd);
+    expect(await landed).toBe(1);
+    expect((history.state as { backDepth: number }).backDepth).toBe(2);
+    const next = popped();
+    stack.back();
+    expect(await next).toBe(1);
+    expect(closed).toEqual(['ad']);
+  });
+
+  it('works without a history, as in a test host', () => {
+    unbind();
+    const bare = new BackStack();
+    const names: string[] = [];
+    bare.open(BackRank.page, () => names.push('page'));
+    const dismiss = bare.open(BackRank.drawer, () => names.push('drawer'));
+    dismiss();
+    expect(bare.back()).toBe(true);
+    expect(names).toEqual(['page']);
+    unbind = () => undefined;
+  });
+});
