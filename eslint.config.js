@@ -13,8 +13,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs.flat.recommended.rules,
       // Private members and state classes follow the app's own naming (`_PackCardState`, `_listener`).
       '@typescript-eslint/no-unused-vars': [
         'error',

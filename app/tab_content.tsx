@@ -1,6 +1,6 @@
 import {
   memo,
-  useEffect,
+  useDeferredValue,
   useLayoutEffect,
   useRef,
   useState,
@@ -118,9 +118,7 @@ function PackList({ list }: { list: TabContent }): ReactNode {
   const [focused, setFocused] = useState<number | null>(null);
   // The first draw holds the cards in view alone, and the margin follows in a later task: the
   // first screen, and its takeover from the build's markup, do no more work than they show.
-  const [withMargin, setWithMargin] = useState(false);
-  useEffect(() => setWithMargin(true), []);
-  const margin = withMargin ? listMargin : 0;
+  const margin = useDeferredValue(listMargin, 0);
   useLayoutEffect(() => {
     const element = scroller.current!;
     const update = () => {

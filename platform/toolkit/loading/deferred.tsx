@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { reportUnhandled } from '../report';
 import { isHydrating } from '../prerender';
 
@@ -58,14 +58,16 @@ export function whenIdle(task: () => void): void {
 
 /** The module's value once it has arrived; until then null. Fetched when the page is idle. */
 export function useLazyModule<T>(module: LazyModule<T>): T | null {
-  const [value, setValue] = useState<T | null>(() => (isHydrating() ? null : module.value));
+  const subscribe = useCallback((listener: () => void) => module.subscribe(listener), [module]);
+  // The build drew before any part had arrived, and so does a takeover of its drawing.
+  const value = useSyncExternalStore(
+    subscribe,
+    () => module.value,
+    () => null,
+  );
   useEffect(() => {
-    if (value !== null) return;
-    const unsubscribe = module.subscribe(() => setValue(module.value));
-    if (module.value !== null) setValue(module.value);
-    else module.preload();
-    return unsubscribe;
-  }, [module, value]);
+    if (module.value === null) module.preload();
+  }, [module]);
   return value;
 }
 

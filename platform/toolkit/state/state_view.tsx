@@ -1,33 +1,15 @@
-import { useEffect, useReducer, useRef, type ReactElement, type ReactNode } from 'react';
-import type { ScreenMetrics } from '../shell/screen_metrics';
+import { useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { screenMetricsStore } from '../shell/screen_metrics';
 import { reportUnhandled } from '../report';
-import type { State, StatefulWidget, StateHostLink } from './state';
-
-interface Holder {
-  state: State<unknown>;
-  /** The metrics record this state last read; a different one in force means re-attach. */
-  seen: ScreenMetrics | null;
-  redraw: () => void;
-}
-
-function mountState(widget: StatefulWidget, redraw: () => void): Holder {
-  const store = screenMetricsStore();
-  const state = widget.createState() as unknown as State<unknown>;
-  const h: Holder = { state, seen: null, redraw };
-  const link: StateHostLink = {
-    markNeedsBuild: () => h.redraw(),
-    readMetrics: () => {
-      h.seen = store.current;
-      return h.seen;
-    },
-  };
-  state._mount(link, widget);
-  return h;
-}
+import { StateLifecycle } from './lifecycle';
+import type { StatefulWidget } from './state';
 
 /** States made and attached before their view existed, waiting for it. */
-const ahead = new WeakMap<StatefulWidget, Holder>();
+const ahead = new WeakMap<StatefulWidget, StateLifecycle>();
+
+function mount(widget: StatefulWidget): StateLifecycle {
+  return new StateLifecycle(widget, screenMetricsStore(), reportUnhandled);
+}
 
 /**
  * Makes and attaches `widget`'s state before any view shows it; the first view of `widget` takes
@@ -35,70 +17,40 @@ const ahead = new WeakMap<StatefulWidget, Holder>();
  * is when it has content beyond its initial draw.
  */
 export function attachAhead(widget: StatefulWidget): Promise<void> {
-  let asked: () => void = () => undefined;
-  const firstRebuild = new Promise<void>((resolve) => (asked = resolve));
-  const h = mountState(widget, () => asked());
-  ahead.set(widget, h);
-  guarded(() => h.state._runAttach());
-  return firstRebuild;
-}
-
-/**
- * Mounts a screen object's state: attach before the first draw and again after a change of the
- * metrics it has read, a redraw per rebuild request, detach on unmount.
- */
-export function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<Holder | null>(null);
-  const store = screenMetricsStore();
-
-  let holder = ref.current;
-  if (holder === null) {
-    const early = ahead.get(widget);
-    if (early) {
-      ahead.delete(widget);
-      early.redraw = force;
-      ref.current = holder = early;
-    } else {
-      const h = mountState(widget, force);
-      ref.current = holder = h;
-      guarded(() => h.state._runAttach());
-    }
-  } else {
-    holder.state._updateWidget(widget);
-    if (holder.state._dependsOnMetrics && holder.seen !== store.current) {
-      holder.seen = store.current;
-      const s = holder.state;
-      guarded(() => s._runAttach());
-    }
-  }
-
-  const state = holder.state;
-  useEffect(() => {
-    const h = ref.current!;
-    const unsubscribe = store.subscribe(() => {
-      if (h.state.mounted && h.state._dependsOnMetrics && h.seen !== store.current) force();
+  const lifecycle = mount(widget);
+  ahead.set(widget, lifecycle);
+  return new Promise((resolve) => {
+    const stop = lifecycle.listen((cause) => {
+      if (cause !== 'rebuild') return;
+      stop();
+      resolve();
     });
-    return () => {
-      unsubscribe();
-      h.state._unmount();
-    };
-  }, [store]);
-
-  let out: ReactNode;
-  // A failed build shows an empty box for this screen alone and the rest of the app goes on.
-  if (!guarded(() => (out = state._build()))) out = <div data-build-error="" />;
-  return out;
+  });
 }
 
-function guarded(run: () => void): boolean {
-  try {
-    run();
-    return true;
-  } catch (error) {
-    reportUnhandled(error);
-    return false;
-  }
+function takeAhead(widget: StatefulWidget): StateLifecycle | undefined {
+  const early = ahead.get(widget);
+  ahead.delete(widget);
+  return early;
+}
+
+/** Mounts a screen object's state in React by the toolkit's lifecycle. */
+export function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
+  // Attach runs in the first render, not in an effect: the first draw already shows the attached
+  // state (a screen drawn at build time is taken over by exactly that draw), and effects run
+  // only after it. It is one attach per mount because the root is never in StrictMode.
+  const [lifecycle] = useState(() => takeAhead(widget) ?? mount(widget));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const stop = lifecycle.listen(redraw);
+    return () => {
+      stop();
+      lifecycle.unmount();
+    };
+  }, [lifecycle]);
+  const drawn = lifecycle.draw(widget);
+  // A failed build shows an empty box for this screen alone and the rest of the app goes on.
+  return drawn ? drawn.view : <div data-build-error="" />;
 }
 
 /** The React element that shows a screen object. */

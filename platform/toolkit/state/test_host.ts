@@ -1,72 +1,50 @@
-import { makeMetrics, type ScreenMetrics } from '../shell/screen_metrics';
-import type { AnyState, State, StatefulWidget, StateHostLink } from './state';
+import { ScreenMetricsStore, makeMetrics, type ScreenMetrics } from '../shell/screen_metrics';
+import { StateLifecycle } from './lifecycle';
+import type { AnyState, StatefulWidget } from './state';
 
 /**
- * Mounts a state without React, for tests in Node: attach, count rebuild requests, change the
- * metrics, detach.
+ * Mounts a state without React, for tests in Node, by the same lifecycle as the app's: attach,
+ * count rebuild requests, change the metrics, detach. Each redraw builds at once.
  */
-export class TestHost<S extends AnyState> implements StateHostLink {
+export class TestHost<S extends AnyState> {
   rebuildRequests = 0;
   builds = 0;
-  attaches = 0;
   /** Failures of attach or build, which the real host reports as unhandled. */
   readonly errors: unknown[] = [];
-  private _metrics: ScreenMetrics;
-  private _seen: ScreenMetrics | null = null;
   readonly state: S;
+  private readonly _metrics: ScreenMetricsStore;
+  private readonly _lifecycle: StateLifecycle<S>;
+  private readonly _stop: () => void;
 
   constructor(widget: StatefulWidget<S>, metrics: ScreenMetrics = makeMetrics(392.7, 850)) {
-    this._metrics = metrics;
-    this.state = widget.createState();
-    const s = this.state as unknown as State<unknown>;
-    s._mount(this, widget);
-    this._attach();
+    this._metrics = new ScreenMetricsStore(metrics);
+    this._lifecycle = new StateLifecycle(widget, this._metrics, (e) => this.errors.push(e));
+    this.state = this._lifecycle.state;
     this.build();
+    this._stop = this._lifecycle.listen((cause) => {
+      if (cause === 'rebuild') this.rebuildRequests++;
+      this.build();
+    });
   }
 
-  markNeedsBuild(): void {
-    this.rebuildRequests++;
-    this.build();
+  get attaches(): number {
+    return this._lifecycle.attaches;
   }
 
-  readMetrics(): ScreenMetrics {
-    this._seen = this._metrics;
-    return this._metrics;
-  }
-
-  /** Runs the state's build, as a redraw would. */
+  /** Draws the state, as a redraw would; null where its build failed. */
   build(): unknown {
     this.builds++;
-    try {
-      return (this.state as unknown as State<unknown>)._build();
-    } catch (e) {
-      this.errors.push(e);
-      return null;
-    }
+    return this._lifecycle.draw()?.view ?? null;
   }
 
   /** Changes the metrics; a state that read them is attached again and redrawn. */
   setMetrics(metrics: ScreenMetrics): void {
-    this._metrics = metrics;
-    const s = this.state as unknown as State<unknown>;
-    if (s.mounted && s._dependsOnMetrics && this._seen !== metrics) {
-      this._seen = metrics;
-      this._attach();
-      this.build();
-    }
+    this._metrics.set(metrics);
   }
 
   detach(): void {
-    (this.state as unknown as State<unknown>)._unmount();
-  }
-
-  private _attach(): void {
-    this.attaches++;
-    try {
-      (this.state as unknown as State<unknown>)._runAttach();
-    } catch (e) {
-      this.errors.push(e);
-    }
+    this._stop();
+    this._lifecycle.unmount();
   }
 }
 
