@@ -1,19 +1,22 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { stickerAssets } from './tools/vite_sticker_assets';
-import { contentSecurity } from './tools/vite_csp';
-import { webApp } from './tools/vite_web_app';
-import { serviceWorker } from './tools/vite_service_worker';
-import { prerenderFirstScreen } from './tools/vite_prerender';
+import { stickerAssets } from './tools/vite_sticker_assets.ts';
+import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
+import { webApp } from './tools/vite_web_app.ts';
+import { serviceWorker } from './tools/vite_service_worker.ts';
+import { prerenderFirstScreen } from './tools/vite_prerender.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     stickerAssets() as Plugin,
-    contentSecurity(),
     webApp(),
     prerenderFirstScreen(),
+    // Order matters for the closing steps: the first screen is drawn into the page, the page gets
+    // its policy, the service worker lists the files, and the host's headers file comes last.
+    contentSecurity(),
     serviceWorker(),
+    hostHeaders(),
   ],
   // The asset root lives beside the code, not under public/, so the owner's tools and the app
   // share one folder; the plugin serves it in dev and copies it into the build.

@@ -46,12 +46,14 @@ export interface PhoneOptions {
   prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Don't wait for the first cards. */
   noWait?: boolean;
+  /** Where the app is served, when not by the tests' own server. */
+  baseURL?: string;
   /** Service workers are blocked unless a test is about them. */
   serviceWorkers?: 'allow' | 'block';
 }
 
-export function appUrl(settings: Record<string, string> = {}): string {
-  const url = new URL(inject('baseURL'));
+export function appUrl(settings: Record<string, string> = {}, base = inject('baseURL')): string {
+  const url = new URL(base);
   for (const [k, v] of Object.entries(settings)) url.searchParams.set(k, v);
   return url.toString();
 }
@@ -67,7 +69,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     locale: 'de-DE',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const origin = new URL(inject('baseURL')).origin;
+  const origin = new URL(options.baseURL ?? inject('baseURL')).origin;
   await context.route(
     (url) => url.origin !== origin && url.protocol.startsWith('http'),
     (route) => route.abort('blockedbyclient'),
@@ -82,7 +84,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       problems.push(`${msg.type()}: ${msg.text()}`);
   });
   page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
-  await page.goto(appUrl(options.settings));
+  await page.goto(appUrl(options.settings, options.baseURL));
   // The page arrives with its first screen drawn; taps count once the app has taken it over.
   if (!options.noWait) await appLive(page);
   return { context, page, problems, close: () => context.close() };

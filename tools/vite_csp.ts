@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
@@ -7,19 +7,29 @@ import type { Connect, Plugin, ViteDevServer } from 'vite';
 /**
  * What Vite writes into the HTML where a nonce belongs (`html.cspNonce`): on its script, style and
  * stylesheet tags and on `<meta property="csp-nonce">`, which the app reads for the style engine.
+ * A built page carries none of them: a server that can make a nonce puts its own in.
  */
 export const NONCE_PLACEHOLDER = '__csp_nonce__';
 
+const placeholderAttribute = ` nonce="${NONCE_PLACEHOLDER}"`;
+
 /**
- * The page's Content Security Policy. Styles need a nonce because the style engine inserts
- * `<style>` elements at run time; in dev, scripts need it too for the React Refresh preamble,
- * which the dev server inlines into the page.
+ * The style engine's elements in a production build are empty: it adds its rules through the
+ * style sheet's own interface, which a policy does not govern. So an empty element is all a
+ * page without a nonce must let in beyond the styles it carries.
  */
-export function contentSecurityPolicy(nonce: string, dev = false): string {
+export const EMPTY_STYLE_HASH = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+
+interface Sources {
+  scripts: string[];
+  styles: string[];
+}
+
+function policy({ scripts, styles }: Sources, header = false): string {
   return [
     "default-src 'self'",
-    dev ? `script-src 'self' 'nonce-${nonce}'` : "script-src 'self'",
-    `style-src 'self' 'nonce-${nonce}'`,
+    ["script-src 'self'", ...scripts].join(' '),
+    ["style-src 'self'", ...styles].join(' '),
     "img-src 'self' data: blob:",
     "font-src 'self'",
     // 'self' also covers the dev server's same-origin HMR websocket.
@@ -30,17 +40,74 @@ export function contentSecurityPolicy(nonce: string, dev = false): string {
     "frame-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    // Only a header can say this; a page's own policy may not.
+    ...(header ? ["frame-ancestors 'none'"] : []),
   ].join('; ');
+}
+
+/**
+ * The policy a server sends with a page to which it gave `nonce`. Styles need the nonce because
+ * the style engine inserts `<style>` elements at run time; in dev, scripts need it too for the
+ * React Refresh preamble, which the dev server inlines into the page.
+ */
+export function contentSecurityPolicy(nonce: string, dev = false): string {
+  const source = `'nonce-${nonce}'`;
+  return policy({ scripts: dev ? [source] : [], styles: [source] });
+}
+
+/** The hash sources of the page's inline style elements, in page order, each once. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+  );
+  return [...new Set(hashes)];
+}
+
+/** The policy that a page served as a plain file holds itself: its own styles by hash. */
+export function staticPolicy(styleHashes: string[], header = false): string {
+  return policy({ scripts: [], styles: [...styleHashes, EMPTY_STYLE_HASH] }, header);
+}
+
+/**
+ * Makes a built page fit to be served as a file: no nonce placeholders, and its policy in a
+ * `<meta>` ahead of everything it governs.
+ */
+export function deployablePage(html: string): string {
+  const page = html.replaceAll(placeholderAttribute, '');
+  if (!/<head>/.test(page)) throw new Error('the page has no <head>');
+  if (page.includes('http-equiv="Content-Security-Policy"')) return page;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${staticPolicy(inlineStyleHashes(page))}" />`;
+  const charset = /<meta charset="[^"]*"\s*\/?>/.exec(page);
+  return charset
+    ? page.replace(charset[0], () => `${charset[0]}\n    ${meta}`)
+    : page.replace('<head>', () => `<head>${meta}`);
 }
 
 export function freshNonce(): string {
   return randomBytes(18).toString('base64url');
 }
 
-/** Puts a nonce in every place the placeholder stands. */
+/** Puts a nonce where the dev server's HTML asks for one. */
 export function applyNonce(html: string, nonce: string): string {
-  return html.replaceAll(NONCE_PLACEHOLDER, nonce);
+  return html.replaceAll(placeholderAttribute, ` nonce="${nonce}"`);
 }
+
+/**
+ * Gives a built page's style elements, and the meta from which the style engine reads it, a
+ * nonce. Only tags are touched: in the page's text and attributes every `<` is escaped, so a
+ * pack's name can never be taken for one.
+ */
+export function withNonce(html: string, nonce: string): string {
+  return html.replace(
+    /<(?:style|meta property="csp-nonce")(?=[\s>/])/g,
+    (tag) => `${tag} nonce="${nonce}"`,
+  );
+}
+
+/** The page a static host shows for an address that names nothing. */
+export const NOT_FOUND_PAGE = '404.html';
+/** The headers file that some static hosts read; the page's meta policy works without it. */
+export const HEADERS_FILE = '_headers';
 
 function isPageRequest(req: IncomingMessage): string | null {
   if (req.method !== 'GET' && req.method !== 'HEAD') return null;
@@ -49,8 +116,14 @@ function isPageRequest(req: IncomingMessage): string | null {
   return path.endsWith('.html') ? path : null;
 }
 
-function sendPage(res: ServerResponse, html: string, csp: string, head: boolean): void {
-  res.statusCode = 200;
+function sendPage(
+  res: ServerResponse,
+  html: string,
+  csp: string,
+  head: boolean,
+  status = 200,
+): void {
+  res.statusCode = status;
   res.setHeader('Content-Type', 'text/html; charset=utf-8');
   res.setHeader('Content-Security-Policy', csp);
   // Each response has its own nonce, so the page itself must never come from an HTTP cache.
@@ -59,28 +132,41 @@ function sendPage(res: ServerResponse, html: string, csp: string, head: boolean)
   res.end(head ? undefined : html);
 }
 
+const isFileIn = (dir: string, file: string) =>
+  file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile();
+
+const builtPages = (outDir: string) =>
+  readdirSync(outDir).filter(
+    (name) => name.endsWith('.html') && isFileIn(outDir, join(outDir, name)),
+  );
+
 /**
  * Sends the Content Security Policy with every response of the dev and preview servers, and
- * gives each page response a fresh nonce.
- *
- * In production, whatever serves `dist/` must do the same: send this header with a new random
- * nonce for every HTML response and replace `__csp_nonce__` in the HTML with that nonce (every
- * occurrence), and keep the HTML out of shared caches. A host that can't rewrite responses can
- * serve a fixed nonce only at the cost of the nonce's protection; scripts need none.
+ * gives each page response a fresh nonce. The build leaves each page fit to be served as a
+ * plain file, its policy in a meta tag (see `deployablePage`); a server that sends a fresh nonce
+ * with the header puts it on the page's style elements and style meta (`withNonce`) and keeps
+ * the page out of shared caches.
  */
 export function contentSecurity(): Plugin {
   let outDir = 'dist';
+  let building = false;
   const policyFor =
     (dev: boolean): Connect.NextHandleFunction =>
     (_req, res, next) => {
       res.setHeader('Content-Security-Policy', contentSecurityPolicy(freshNonce(), dev));
       next();
     };
+  const serveBuilt = (res: ServerResponse, file: string, head: boolean, status?: number) => {
+    const nonce = freshNonce();
+    const html = withNonce(readFileSync(file, 'utf8'), nonce);
+    sendPage(res, html, contentSecurityPolicy(nonce), head, status);
+  };
   return {
     name: 'content-security',
     config: () => ({ html: { cspNonce: NONCE_PLACEHOLDER } }),
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      building = config.command === 'build';
     },
     configureServer(server: ViteDevServer) {
       server.middlewares.use(policyFor(true));
@@ -110,19 +196,67 @@ export function contentSecurity(): Plugin {
       server.middlewares.use((req, res, next) => {
         const page = isPageRequest(req);
         const file = page && join(outDir, decodeURIComponent(page));
-        if (
-          !file ||
-          !file.startsWith(outDir + sep) ||
-          !existsSync(file) ||
-          !statSync(file).isFile()
-        ) {
+        if (!file || !isFileIn(outDir, file)) {
           next();
           return;
         }
-        const nonce = freshNonce();
-        const html = applyNonce(readFileSync(file, 'utf8'), nonce);
-        sendPage(res, html, contentSecurityPolicy(nonce), req.method === 'HEAD');
+        serveBuilt(res, file, req.method === 'HEAD');
       });
+      // After the built files: an address that names none of them gets the page that leads home.
+      return () =>
+        server.middlewares.use((req, res, next) => {
+          const file = join(outDir, NOT_FOUND_PAGE);
+          if ((req.method !== 'GET' && req.method !== 'HEAD') || !isFileIn(outDir, file)) {
+            next();
+            return;
+          }
+          serveBuilt(res, file, req.method === 'HEAD', 404);
+        });
+    },
+    closeBundle: {
+      // After the first screen is drawn into the page, before the service worker lists the files.
+      order: 'post',
+      sequential: true,
+      handler(error) {
+        if (error || !building) return;
+        for (const name of builtPages(outDir)) {
+          const file = join(outDir, name);
+          writeFileSync(file, deployablePage(readFileSync(file, 'utf8')));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Writes the policy as a header for static hosts that read a headers file. It comes last, so
+ * the service worker does not precache a file that such hosts never serve.
+ */
+export function hostHeaders(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'host-headers',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler(error) {
+        if (error) return;
+        const hashes = builtPages(outDir).flatMap((name) =>
+          inlineStyleHashes(readFileSync(join(outDir, name), 'utf8')),
+        );
+        const text = [
+          '# Read by static hosts that take a headers file. Elsewhere, send this',
+          '# Content-Security-Policy header with every response; the pages carry it too.',
+          '/*',
+          `  Content-Security-Policy: ${staticPolicy([...new Set(hashes)], true)}`,
+          '',
+        ].join('\n');
+        writeFileSync(join(outDir, HEADERS_FILE), text);
+      },
     },
   };
 }

@@ -2,9 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
-import { NONCE_PLACEHOLDER } from './vite_csp';
+import { NONCE_PLACEHOLDER } from './vite_csp.ts';
 import type { Prerendered } from '../platform/host/prerender';
-import { appCodeId } from '../platform/toolkit/prerender';
+import { appCodeId } from '../platform/toolkit/prerender.ts';
 
 const rootElement =
   /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)?<\/body>)/;

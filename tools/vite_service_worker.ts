@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
-import { cachePrefix } from '../platform/host/service_worker';
+import { cachePrefix } from '../platform/host/service_worker.ts';
 
 export const workerFile = 'sw.js';
 const source = resolve(import.meta.dirname, '../platform/host/service_worker.ts');

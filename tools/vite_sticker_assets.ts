@@ -2,7 +2,7 @@ import { createReadStream, lstatSync, realpathSync } from 'node:fs';
 import { copyFile, lstat, mkdir } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { checkCatalog, faultLines, shownPath } from './catalog_check';
+import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
 
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',

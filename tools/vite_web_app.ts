@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
+import { NOT_FOUND_PAGE } from './vite_csp.ts';
 
 export const themeColour = '#2196f3';
 export const backgroundColour = '#ffffff';
@@ -64,6 +65,36 @@ export async function drawIcon(art: Buffer, icon: Icon): Promise<Buffer> {
     .toBuffer();
 }
 
+const htmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/** The page for an address that names nothing: it says so and leads to the app. */
+export function notFoundPage(home: string): string {
+  return `<!doctype html>
+<html lang="en-US">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="theme-color" content="${themeColour}" />
+    <title>Page not found · Dombarik Stickers</title>
+    <link rel="icon" type="image/png" sizes="48x48" href="${htmlText(home)}favicon.png" />
+    <style>
+      body { margin: 0; padding: 48px 24px; font: 16px/1.5 Roboto, Arial, sans-serif; text-align: center; color: #000; background: ${backgroundColour}; }
+      h1 { font-size: 24px; font-weight: 500; }
+      a { display: inline-block; min-height: 48px; padding: 12px 24px; box-sizing: border-box; border-radius: 4px; background: ${themeColour}; color: #fff; text-decoration: none; font-weight: 500; }
+    </style>
+  </head>
+  <body>
+    <main>
+      <h1>Page not found</h1>
+      <p>There is nothing at this address.</p>
+      <a href="${htmlText(home)}">Go to Dombarik Stickers</a>
+    </main>
+  </body>
+</html>
+`;
+}
+
 /**
  * The install surface of the web app: the manifest and its icons, drawn from the first avatar,
  * served by the dev server and written into the build.
@@ -80,8 +111,12 @@ export function webApp(art = resolve(process.cwd(), 'sticker_packs/avatar/1.webp
     }
     return png;
   };
+  let base = '/';
   return {
     name: 'web-app',
+    configResolved(config) {
+      base = config.base;
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '/').split('?')[0].replace(/^\//, '');
@@ -103,6 +138,7 @@ export function webApp(art = resolve(process.cwd(), 'sticker_packs/avatar/1.webp
     },
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifest });
+      this.emitFile({ type: 'asset', fileName: NOT_FOUND_PAGE, source: notFoundPage(base) });
       for (const icon of icons) {
         this.emitFile({ type: 'asset', fileName: icon.file, source: await draw(icon) });
       }
