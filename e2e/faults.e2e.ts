@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { openPhone, phoneViewport, type Phone } from './harness';
+import { appLive, openPhone, phoneViewport, type Phone } from './harness';
 import {
   ads,
   allowedProblems,
@@ -18,11 +18,12 @@ interface Pack {
   name: string;
 }
 let packs: Pack[] = [];
+let catalogText = '';
 beforeAll(async () => {
-  const catalog = await (
+  catalogText = await (
     await fetch(new URL('sticker_packs/sticker_packs.json', inject('baseURL')))
-  ).json();
-  packs = catalog.sticker_packs;
+  ).text();
+  packs = JSON.parse(catalogText).sticker_packs;
 });
 
 let phone: Phone | null = null;
@@ -33,6 +34,7 @@ afterEach(async () => {
 
 declare const __phone: {
   whatsapp: { onAdd: unknown; onPresence: string; installed: string[] };
+  ads: { fill: boolean; loadDelayMs: number };
 };
 
 // Ads that never arrive within a row, so no interstitial covers a row that is not about ads.
@@ -177,10 +179,100 @@ const serve = (body: string | { status: number }) => async (context: BrowserCont
 const presenceRejected = (message: string) =>
   new RegExp(`^pageerror: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
+const installedKey = 'whatsapp.installed';
+const keptPack = 'kept_pack';
+const storedList = JSON.stringify([keptPack]);
+
+/** Puts `text` under WhatsApp's key once, before the first page of the context loads. */
+const seed = (text: string) => (context: BrowserContext) =>
+  context.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem('test.seeded') !== null) return;
+      localStorage.setItem('test.seeded', '1');
+      localStorage.setItem(key, value);
+    },
+    [installedKey, text],
+  );
+
+/** Fills the origin's storage until not one more character fits, once. */
+const fillStorage = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    if (localStorage.getItem('test.filled') !== null) return;
+    localStorage.setItem('test.filled', '1');
+    let n = 0;
+    for (let size = 2 ** 20; size >= 1;) {
+      try {
+        localStorage.setItem(`test.fill.${n++}`, 'x'.repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+
+const storedItems = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+
+const installed = (page: Page) => page.evaluate(() => __phone.whatsapp.installed);
+
+/**
+ * Whether what was stored before the row is still there: each identifier of a readable list in
+ * WhatsApp's list, an unreadable text under one of the keys it is kept aside under.
+ */
+async function lostFrom(page: Page, before: string): Promise<string[]> {
+  const items = await storedItems(page);
+  let ids: unknown;
+  try {
+    ids = JSON.parse(before);
+  } catch {
+    ids = null;
+  }
+  if (Array.isArray(ids) && ids.every((id) => typeof id === 'string')) {
+    const now: unknown = JSON.parse(items[installedKey] ?? '[]');
+    return ids.filter((id) => !(Array.isArray(now) && now.includes(id)));
+  }
+  const kept = Object.entries(items).some(
+    ([key, value]) => key.startsWith(installedKey) && value === before,
+  );
+  return kept ? [] : [before];
+}
+
+/** Taps a card's plus, confirms WhatsApp's sheet, and waits for the report to the app. */
+async function addWithSheet(page: Page, pack: Pack) {
+  const reports = await reportsToApp(page);
+  await plus(page, pack.identifier).click();
+  const sheet = page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+  await sheet.getByRole('button', { name: 'Add' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => reportsToApp(page)).toBe(reports + 1);
+  return (await whatsAppLog(page)).at(-1)!;
+}
+
+/** An unreadable stored list: kept aside and reported once, and WhatsApp works from a new list. */
+function unreadableKeptAside(text: string) {
+  return async (page: Page, problems: string[]) => {
+    const [a] = packs;
+    expect(await installed(page)).toEqual([]);
+    expect((await storedItems(page))[`${installedKey}.unreadable`]).toBe(text);
+    await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
+    await plus(page, a.identifier).click();
+    await check(page, a.identifier).waitFor();
+    await page.reload();
+    await appLive(page);
+    expect(await installed(page)).toEqual([a.identifier]);
+    await check(page, a.identifier).waitFor();
+    expect(problems.filter((p) => p.includes('is unreadable'))).toHaveLength(1);
+  };
+}
+
+const unreadableReported =
+  /^warning: WhatsApp's stored list of packs \(whatsapp\.installed\) is unreadable: .*\. It is kept under whatsapp\.installed\.unreadable; WhatsApp starts from an empty list\.$/;
+
 interface Row {
   fault: string;
   settings?: Record<string, string>;
-  prepare?: (context: BrowserContext) => Promise<void>;
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** The text under WhatsApp's key before the page loads; none of it may be lost. */
+  stored?: string;
   /** Whether the catalog's cards show. */
   withCards?: boolean;
   check: (page: Page, problems: string[]) => Promise<void>;
@@ -349,6 +441,167 @@ const rows: Row[] = [
     problems: [],
   },
   {
+    fault: 'storage full when an add is confirmed',
+    stored: storedList,
+    settings: noAdsYet,
+    prepare: fillStorage,
+    check: async (page) => {
+      const [a] = packs;
+      expect(await addWithSheet(page, a)).toEqual({
+        direction: 'to-app',
+        method: 'onError',
+        args: {
+          result: false,
+          error: expect.stringMatching(
+            new RegExp(`^WhatsApp could not save the sticker pack "${a.identifier}": .*quota`),
+          ),
+        },
+      });
+      await plus(page, a.identifier).waitFor();
+      expect(await installed(page)).toEqual([keptPack]);
+      // Once there is room again, the same add goes through.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith('test.fill.')) localStorage.removeItem(key);
+      });
+      expect((await addWithSheet(page, a)).method).toBe('onSuccess');
+      await check(page, a.identifier).waitFor();
+      expect(await installed(page)).toEqual([keptPack, a.identifier]);
+    },
+    problems: [],
+  },
+  {
+    fault: 'two tabs adding a pack each',
+    stored: storedList,
+    settings: { 'whatsapp.onAdd': 'add_successful', ...noAdsYet },
+    check: async (page) => {
+      const [a, b] = packs;
+      const other = await page.context().newPage();
+      await other.goto(page.url());
+      await waitForCards(other);
+      await plus(page, a.identifier).click();
+      await check(page, a.identifier).waitFor();
+      await plus(other, b.identifier).click();
+      await check(other, b.identifier).waitFor();
+      const all = [keptPack, a.identifier, b.identifier];
+      // Each tab follows the other's writes.
+      await expect.poll(() => installed(page)).toEqual(all);
+      await expect.poll(() => installed(other)).toEqual(all);
+      await other.reload();
+      await waitForCards(other);
+      await check(other, a.identifier).waitFor();
+      await check(other, b.identifier).waitFor();
+      await other.close();
+    },
+    problems: [],
+  },
+  ...(
+    [
+      ['truncated JSON', `["${keptPack}","oth`],
+      ['a map', `{"${keptPack}":true}`],
+      ['a list with a number', `["${keptPack}",7]`],
+    ] as const
+  ).map(([what, text]): Row => ({
+    fault: `an unreadable stored list: ${what}`,
+    stored: text,
+    settings: noAdsYet,
+    check: unreadableKeptAside(text),
+    problems: [unreadableReported],
+  })),
+  {
+    fault: 'whatsapp.installed in the query string',
+    stored: storedList,
+    settings: { 'whatsapp.installed': 'placeholder', 'whatsapp.onAdd': 'add_successful' },
+    check: async (page) => {
+      const [a, b] = packs;
+      // The row's page is opened again with the list naming a pack of the catalog.
+      const url = new URL(page.url());
+      url.searchParams.set('whatsapp.installed', b.identifier);
+      await page.goto(url.toString());
+      await appLive(page);
+      await waitForCards(page);
+      expect(await installed(page)).toEqual([b.identifier]);
+      await check(page, b.identifier).waitFor();
+      await plus(page, a.identifier).click();
+      await check(page, a.identifier).waitFor();
+      expect(await installed(page)).toEqual([b.identifier, a.identifier]);
+      expect((await storedItems(page))[installedKey]).toBe(storedList);
+      url.searchParams.delete('whatsapp.installed');
+      await page.goto(url.toString());
+      await appLive(page);
+      await waitForCards(page);
+      expect(await installed(page)).toEqual([keptPack]);
+      await plus(page, b.identifier).waitFor();
+    },
+    problems: [],
+  },
+  {
+    fault: 'an unknown whatsapp.onPresence',
+    settings: { 'whatsapp.onPresence': 'bogus', ...noAdsYet },
+    check: async (page) => {
+      expect(await page.evaluate(() => __phone.whatsapp.onPresence)).toBe('answer');
+      await plus(page, packs[0].identifier).waitFor();
+      await stillBrowses(page);
+    },
+    problems: [
+      /^warning: Setting whatsapp\.onPresence=bogus ignored: whatsapp\.onPresence must be one of answer, error, no-value, not-bool, never, got "bogus"$/,
+    ],
+  },
+  {
+    fault: 'unknown values of several settings',
+    settings: {
+      'whatsapp.onAdd': 'maybe',
+      'ads.fill': 'maybe',
+      'ads.loadDelayMs': 'soon',
+      whatsapp: 'gone',
+    },
+    check: async (page) => {
+      expect(
+        await page.evaluate(() => [
+          __phone.whatsapp.onAdd,
+          __phone.ads.fill,
+          __phone.ads.loadDelayMs,
+        ]),
+      ).toEqual(['ask', true, 300]);
+      await page.locator('[data-ad="banner"]').waitFor();
+      await plus(page, packs[0].identifier).click();
+      await page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' }).waitFor();
+    },
+    problems: [
+      /^warning: Setting whatsapp\.onAdd=maybe ignored: whatsapp\.onAdd must be one of ask, /,
+      /^warning: Setting ads\.fill=maybe ignored: expected true or false$/,
+      /^warning: Setting ads\.loadDelayMs=soon ignored: expected a number$/,
+      /^warning: Setting whatsapp=gone ignored: expected one of present, absent$/,
+    ],
+  },
+  {
+    fault: 'a tray image outside its pack folder',
+    stored: storedList,
+    settings: noAdsYet,
+    prepare: async (context) => {
+      const catalog = JSON.parse(catalogText);
+      catalog.sticker_packs[0].tray_image_file = '../../index.html';
+      await serve(JSON.stringify(catalog))(context);
+    },
+    check: async (page) => {
+      const [a] = packs;
+      await plus(page, a.identifier).click();
+      await expect.poll(() => reportsToApp(page)).toBe(1);
+      expect((await whatsAppLog(page)).at(-1)).toEqual({
+        direction: 'to-app',
+        method: 'onError',
+        args: {
+          result: false,
+          error: `Sticker pack "${a.identifier}" has no usable tray image: Asset key "sticker_packs/${a.identifier}/../../index.html" is not allowed: dot segment`,
+        },
+      });
+      await plus(page, a.identifier).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await installed(page)).toEqual([keptPack]);
+    },
+    problems: [],
+  },
+  {
     // The asset store caches the app's catalog text, so once cards exist the app never fetches it
     // again; what can still arrive late is the native side's own read of it during an add. It is
     // held back while the details screen is opened, turned, tapped and closed.
@@ -386,17 +639,36 @@ const rows: Row[] = [
   },
 ];
 
+/** Rows run with stored packs, and how many of them lost any of it. */
+const kept = { tried: 0, lost: 0 };
+
 describe('faults', () => {
+  afterAll(() => {
+    console.log(
+      `fault table: ${rows.length} rows; with stored packs: ${kept.tried} cases tried, data lost in ${kept.lost}`,
+    );
+  });
+
   it('has one row per fault', () => {
-    console.log(`fault table: ${rows.length} rows`);
     expect(new Set(rows.map((r) => r.fault)).size).toBe(rows.length);
   });
 
   it.each(rows.map((r) => [r.fault, r] as const))('%s', async (_fault, row) => {
+    const stored = row.stored;
+    const prepare = async (context: BrowserContext) => {
+      if (stored !== undefined) await seed(stored)(context);
+      await row.prepare?.(context);
+    };
     // The offline worker is not what these rows are about.
-    phone = await openPhone({ settings: { sw: 'off', ...row.settings }, prepare: row.prepare });
+    phone = await openPhone({ settings: { sw: 'off', ...row.settings }, prepare });
+    if (stored !== undefined) kept.tried++;
     if (row.withCards ?? true) await waitForCards(phone.page);
     await row.check(phone.page, phone.problems);
     allowedProblems(phone.problems, row.problems);
+    if (stored !== undefined) {
+      const lost = await lostFrom(phone.page, stored);
+      if (lost.length > 0) kept.lost++;
+      expect(lost).toEqual([]);
+    }
   });
 });

@@ -5,13 +5,39 @@ export function readQuerySettings(search: string): Record<string, string> {
   return out;
 }
 
+/** A value a setting does not take is told in one line and the setting keeps its default. */
+function ignored(key: string, value: string, expected: string): void {
+  console.warn(`Setting ${key}=${value} ignored: expected ${expected}`);
+}
+
 export function settingBool(settings: Record<string, string>, key: string, fallback: boolean) {
   const v = settings[key];
   if (v === undefined) return fallback;
-  return v === 'true' || v === '1' || v === '';
+  if (v === 'true' || v === '1' || v === '') return true;
+  if (v === 'false' || v === '0') return false;
+  ignored(key, v, 'true or false');
+  return fallback;
 }
 
 export function settingNumber(settings: Record<string, string>, key: string, fallback: number) {
-  const v = Number(settings[key]);
-  return settings[key] !== undefined && Number.isFinite(v) ? v : fallback;
+  const v = settings[key];
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (v.trim() !== '' && Number.isFinite(n)) return n;
+  ignored(key, v, 'a number');
+  return fallback;
+}
+
+/** One of `choices`, or `fallback` when the setting is not given. */
+export function settingChoice<T extends string>(
+  settings: Record<string, string>,
+  key: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const v = settings[key];
+  if (v === undefined) return fallback;
+  if ((choices as readonly string[]).includes(v)) return v as T;
+  ignored(key, v, `one of ${choices.join(', ')}`);
+  return fallback;
 }

@@ -17,7 +17,7 @@ import {
   InterstitialAdLoadCallback,
   installMobileAdsStandIn,
 } from '../mobile_ads';
-import { readQuerySettings } from './settings';
+import { readQuerySettings, settingChoice } from './settings';
 // The host plays the phone's engine: it alone starts the app's entry point.
 import { main } from '../../app/main';
 
@@ -41,7 +41,7 @@ const messengers = createMessengerPair();
 setDefaultBinaryMessenger(messengers.app);
 // `?whatsapp=absent`: no native side at all, so the app's calls find no handler.
 let nativeSide: Promise<void> = Promise.resolve();
-if (settings['whatsapp'] !== 'absent') {
+if (settingChoice(settings, 'whatsapp', ['present', 'absent'], 'present') === 'present') {
   // WhatsApp's side is not the app's code, so it is not in the app's first download: it starts at
   // the first message to it, or in the task after start-up.
   const startWhatsApp = startOnFirstMessage(messengers.native, WHATSAPP_CHANNEL, async (end) => {
@@ -72,7 +72,11 @@ phone.outbox = share.outbox;
 
 // ---- offline store -------------------------------------------------------------------------
 // Only the build has the worker; `?sw=off` keeps a page out of it.
-if (import.meta.env.PROD && 'serviceWorker' in navigator && settings['sw'] !== 'off') {
+if (
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  settingChoice(settings, 'sw', ['on', 'off'], 'on') === 'on'
+) {
   const base = import.meta.env.BASE_URL;
   // Without a worker the app still works online; a failed registration changes nothing else.
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);

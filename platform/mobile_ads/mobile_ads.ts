@@ -1,4 +1,4 @@
-import { settingBool, settingNumber } from '../host/settings';
+import { settingBool, settingChoice, settingNumber } from '../host/settings';
 import { screenMetricsStore } from '../toolkit/shell/screen_metrics';
 
 /** Status of the SDK's start; the app never reads it. */
@@ -44,7 +44,7 @@ class AdsStandIn {
     const records = this.records;
     this.control = {
       fill: settingBool(settings, 'ads.fill', true),
-      bannerSize: settings['ads.bannerSize'] === 'none' ? 'none' : 'adaptive',
+      bannerSize: settingChoice(settings, 'ads.bannerSize', ['adaptive', 'none'], 'adaptive'),
       loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', 300),
       list: () => records.map((record) => ({ ...record })),
     };
@@ -106,8 +106,8 @@ let standIn = new AdsStandIn({}, 'ok');
  * dotted query-string names: `ads.fill`, `ads.bannerSize`, `ads.loadDelayMs`, `ads.init`.
  */
 export function installMobileAdsStandIn(settings: Record<string, string> = {}): AdsControl {
-  const init = settings['ads.init'];
-  standIn = new AdsStandIn(settings, init === 'fail' || init === 'never' ? init : 'ok');
+  const init = settingChoice<InitMode>(settings, 'ads.init', ['ok', 'fail', 'never'], 'ok');
+  standIn = new AdsStandIn(settings, init);
   return standIn.control;
 }
 

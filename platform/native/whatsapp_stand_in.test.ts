@@ -8,6 +8,7 @@ import {
 } from '../channel';
 import {
   INSTALLED_STORAGE_KEY,
+  UNREADABLE_STORAGE_KEY,
   WHATSAPP_CHANNEL,
   WhatsAppStandIn,
   installWhatsAppStandIn,
@@ -22,6 +23,9 @@ const catalog = JSON.stringify({
   sticker_packs: [
     { identifier: 'cats', name: 'Cats', tray_image_file: 'tray.png', stickers },
     { identifier: 'bare', name: 'Bare', stickers },
+    { identifier: '../../assets', name: 'Up', tray_image_file: 'tray.png', stickers },
+    { identifier: 'up', name: 'Up', tray_image_file: '../../index.html', stickers },
+    { identifier: 'far', name: 'Far', tray_image_file: 'https://example.org/t.png', stickers },
   ],
 });
 
@@ -158,12 +162,28 @@ describe('add flow', () => {
     ],
     ['a list as arguments', ['cats'], 'addStickerPack: arguments must be a map'],
     ['a pack without tray image', addArgs('bare', 'Bare'), 'Sticker pack "bare" has no tray image'],
+    [
+      'an identifier that leaves the asset root',
+      addArgs('../../assets', 'Up'),
+      'Sticker pack "../../assets" has no usable tray image: Asset key "sticker_packs/../../assets/tray.png" is not allowed: dot segment',
+    ],
+    [
+      'a tray image outside its pack',
+      addArgs('up', 'Up'),
+      'Sticker pack "up" has no usable tray image: Asset key "sticker_packs/up/../../index.html" is not allowed: dot segment',
+    ],
+    [
+      'a tray image elsewhere on the web',
+      addArgs('far', 'Far'),
+      'Sticker pack "far" has no usable tray image: Asset key "sticker_packs/far/https://example.org/t.png" is not allowed: empty segment',
+    ],
   ])('reports onError for %s', async (_name, args, error) => {
-    const { reports, presentSheet, add } = setUp();
+    const { control, reports, presentSheet, add } = setUp();
     await add(args as Map<string, unknown>);
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports).toEqual([['onError', { result: false, error }]]);
     expect(presentSheet).not.toHaveBeenCalled();
+    expect(control.installed).toEqual([]);
   });
 
   it.each<[string, Partial<WhatsAppStandInOptions>, string]>([
@@ -282,7 +302,7 @@ describe('channel surface', () => {
   });
 });
 
-describe('settings and storage', () => {
+describe('settings', () => {
   it('takes its settings from the query string', async () => {
     const { control } = setUp({
       settings: {
@@ -299,18 +319,204 @@ describe('settings and storage', () => {
   });
 
   it.each([
-    [{ 'whatsapp.onAdd': 'maybe' }, /whatsapp.onAdd must be one of ask, add_successful/],
-    [{ 'whatsapp.onPresence': 'yes' }, /whatsapp.onPresence must be one of answer/],
-  ])('refuses an unknown setting %j', (settings, message) => {
-    expect(() => setUp({ settings })).toThrow(message);
+    [
+      'whatsapp.onAdd',
+      'maybe',
+      /^Setting whatsapp.onAdd=maybe ignored: whatsapp.onAdd must be one of ask, /,
+    ],
+    [
+      'whatsapp.onPresence',
+      'bogus',
+      /^Setting whatsapp.onPresence=bogus ignored: whatsapp.onPresence must be one of answer, /,
+    ],
+  ])('reports an unknown value of %s in one line and keeps the default', (name, value, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { control } = setUp({ settings: { [name]: value } });
+      expect([control.onAdd, control.onPresence]).toEqual(['ask', 'answer']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]).toEqual([expect.stringMatching(line)]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
-  it('persists setInstalled and starts afresh from unreadable data', () => {
+  it('keeps a list given in the query string to the page: stored data never changes', async () => {
     const storage = memoryStorage();
-    storage.setItem(INSTALLED_STORAGE_KEY, '{not json');
+    storage.setItem(INSTALLED_STORAGE_KEY, '["kept"]');
+    const { control, reports, add } = setUp({
+      storage,
+      settings: { 'whatsapp.installed': 'dogs,,dogs' },
+    });
+    expect(control.installed).toEqual(['dogs']);
+    await add();
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    control.setInstalled('dogs', false);
+    expect(control.installed).toEqual(['cats']);
+    expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBe('["kept"]');
+    expect(setUp({ storage }).control.installed).toEqual(['kept']);
+  });
+});
+
+/** One origin's storage, seen by several tabs: a write is told to every tab but the writer. */
+function sharedStorage(quota = Infinity) {
+  const items = new Map<string, string>();
+  const tabs: (() => void)[] = [];
+  const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  const tab = (): Pick<WhatsAppStandInOptions, 'storage' | 'followStorage'> => {
+    let mine: () => void = () => {};
+    const tell = () => tabs.filter((t) => t !== mine).forEach((t) => t());
+    return {
+      storage: {
+        getItem: (k) => items.get(k) ?? null,
+        setItem: (k, v) => {
+          if (used() - (items.get(k)?.length ?? -k.length) + v.length > quota) {
+            throw new DOMException(
+              `Setting the value of '${k}' exceeded the quota.`,
+              'QuotaExceededError',
+            );
+          }
+          items.set(k, v);
+          tell();
+        },
+        removeItem: (k) => {
+          items.delete(k);
+          tell();
+        },
+      },
+      followStorage: (changed) => {
+        mine = changed;
+        tabs.push(changed);
+      },
+    };
+  };
+  return { items, tab };
+}
+
+describe('stored list', () => {
+  it('keeps what each of two tabs adds, and each tab follows the other', async () => {
+    const { items, tab } = sharedStorage();
+    const one = setUp(tab());
+    const two = setUp(tab());
+    await one.add();
+    await two.add(addArgs('dogs', 'Dogs'));
+    await vi.waitFor(() => expect(two.reports).toHaveLength(1));
+    await vi.waitFor(() => expect(one.reports).toHaveLength(1));
+    // "dogs" is not in the catalog, so the second tab adds through its control.
+    two.control.setInstalled('bare', true);
+    expect(JSON.parse(items.get(INSTALLED_STORAGE_KEY)!)).toEqual(['cats', 'bare']);
+    expect(one.control.installed).toEqual(['cats', 'bare']);
+    expect(two.control.installed).toEqual(['cats', 'bare']);
+    one.control.setInstalled('cats', false);
+    expect(two.control.installed).toEqual(['bare']);
+    // A tab answers presence from the list it followed.
+    await expect(
+      two.app.invokeMethod('isStickerPackInstalled', { identifier: 'cats' }),
+    ).resolves.toBe(false);
+  });
+
+  it('ends an add whose write fails with onError, and loses nothing stored', async () => {
+    const { items, tab } = sharedStorage(30);
+    items.set(INSTALLED_STORAGE_KEY, '["kept"]');
+    const { control, reports, add } = setUp(tab());
+    await add();
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports).toEqual([
+      [
+        'onError',
+        {
+          result: false,
+          error: `WhatsApp could not save the sticker pack "cats": Setting the value of '${INSTALLED_STORAGE_KEY}' exceeded the quota.`,
+        },
+      ],
+    ]);
+    expect(control.installed).toEqual(['kept']);
+    expect(items.get(INSTALLED_STORAGE_KEY)).toBe('["kept"]');
+    expect(() => control.setInstalled('cats', true)).toThrow(/exceeded the quota/);
+    expect(control.installed).toEqual(['kept']);
+  });
+
+  it.each([
+    ['truncated JSON', '["cats","do', 'not JSON'],
+    ['empty text', '', 'not JSON'],
+    ['a map', '{"cats":true}', 'not a list'],
+    ['a number', '42', 'not a list'],
+    ['a list with a number', '["cats",3]', 'a list with entries that are not strings'],
+  ])(
+    'keeps an unreadable entry (%s) aside, reports it once, never overwrites it',
+    async (_, text, why) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        const storage = memoryStorage();
+        storage.setItem(INSTALLED_STORAGE_KEY, text);
+        const { control, reports, add } = setUp({ storage });
+        expect(control.installed).toEqual([]);
+        expect(storage.getItem(UNREADABLE_STORAGE_KEY)).toBe(text);
+        expect(warn.mock.calls).toEqual([
+          [expect.stringContaining(`(${INSTALLED_STORAGE_KEY}) is unreadable: ${why}`)],
+        ]);
+        expect(warn.mock.calls[0][0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
+        await add();
+        await vi.waitFor(() => expect(reports).toHaveLength(1));
+        expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
+        expect(storage.getItem(UNREADABLE_STORAGE_KEY)).toBe(text);
+        expect(setUp({ storage }).control.installed).toEqual(['cats']);
+        expect(warn).toHaveBeenCalledTimes(1);
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
+
+  it('keeps a second unreadable entry beside the first', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const storage = memoryStorage();
+      storage.setItem(UNREADABLE_STORAGE_KEY, '{first');
+      storage.setItem(INSTALLED_STORAGE_KEY, '{second');
+      setUp({ storage });
+      expect(storage.getItem(UNREADABLE_STORAGE_KEY)).toBe('{first');
+      expect(storage.getItem(`${UNREADABLE_STORAGE_KEY}.2`)).toBe('{second');
+      expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('leaves an unreadable entry in place when there is no room to keep it aside', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { items, tab } = sharedStorage(30);
+      items.set(INSTALLED_STORAGE_KEY, '{"cats":1}');
+      const { control, reports, add } = setUp(tab());
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/could not be kept aside .*exceeded the quota/);
+      await add();
+      await vi.waitFor(() => expect(reports).toHaveLength(1));
+      expect(reports[0]).toEqual([
+        'onError',
+        {
+          result: false,
+          error:
+            'WhatsApp could not save the sticker pack "cats": its stored list is unreadable and there is no room to keep it aside',
+        },
+      ]);
+      expect(control.installed).toEqual([]);
+      expect(items.get(INSTALLED_STORAGE_KEY)).toBe('{"cats":1}');
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('persists setInstalled across a restart', () => {
+    const storage = memoryStorage();
     const control = installWhatsAppStandIn({ messenger: createMessengerPair().native, storage });
-    expect(control.installed).toEqual([]);
     control.setInstalled('cats', true);
-    expect(JSON.parse(storage.getItem(INSTALLED_STORAGE_KEY)!)).toEqual(['cats']);
+    control.setInstalled('dogs', true);
+    control.setInstalled('cats', false);
+    expect(JSON.parse(storage.getItem(INSTALLED_STORAGE_KEY)!)).toEqual(['dogs']);
+    const again = installWhatsAppStandIn({ messenger: createMessengerPair().native, storage });
+    expect(again.installed).toEqual(['dogs']);
   });
 });

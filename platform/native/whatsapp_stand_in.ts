@@ -14,10 +14,22 @@ import {
   type BinaryMessenger,
   type MethodCall,
 } from '../channel';
+import { WebAssetBundle, checkAssetKey } from '../assets';
 import { WHATSAPP_CHANNEL } from './whatsapp_channel';
+import {
+  INSTALLED_STORAGE_KEY,
+  StoredPackList,
+  memoryStorage,
+  type KeyValueStorage,
+} from './stored_packs';
 
 export { WHATSAPP_CHANNEL };
-export const INSTALLED_STORAGE_KEY = 'whatsapp.installed';
+export {
+  INSTALLED_STORAGE_KEY,
+  UNREADABLE_STORAGE_KEY,
+  memoryStorage,
+  type KeyValueStorage,
+} from './stored_packs';
 const CATALOG_PATH = 'sticker_packs/sticker_packs.json';
 
 /** How add flows end: 'ask' shows the sheet; the rest end at once, 'silent' never. */
@@ -64,11 +76,6 @@ export interface SheetPack {
 export type SheetChoice = 'add' | 'cancel';
 export type SheetPresenter = (pack: SheetPack) => Promise<SheetChoice>;
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 /** The control surface at `__phone.whatsapp`. */
 export interface WhatsAppControl {
   readonly installed: string[];
@@ -84,18 +91,18 @@ export interface WhatsAppStandInOptions {
   messenger: BinaryMessenger;
   /** The app's text asset by path, e.g. "sticker_packs/sticker_packs.json". */
   readAsset: (path: string) => Promise<string>;
-  /** A URL the sheet can show an asset image from; default "/" + path. */
+  /** The URL of an image asset, given a key the asset store accepts; default "/" + key. */
   assetUrl?: (path: string) => string;
   storage?: KeyValueStorage;
-  /** Dotted query-string settings: whatsapp.onAdd, whatsapp.onPresence, whatsapp.installed. */
+  /** Subscribes to changes of the storage made elsewhere (other tabs). */
+  followStorage?: (changed: () => void) => void;
+  /**
+   * Dotted query-string settings: whatsapp.onAdd, whatsapp.onPresence, whatsapp.installed. They
+   * act for this page only: whatsapp.installed gives the page a list of its own, never stored.
+   */
   settings?: Record<string, string>;
   /** Default: the MUI sheet, loaded only when first needed. */
   presentSheet?: SheetPresenter;
-}
-
-export function memoryStorage(): KeyValueStorage {
-  const items = new Map<string, string>();
-  return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
 }
 
 const presentMuiSheet: SheetPresenter = async (pack) =>
@@ -156,47 +163,42 @@ const IN_WHATSAPP_AFTER = new Set(['add_successful', 'already_added', 'success']
 export class WhatsAppStandIn {
   readonly control: WhatsAppControl;
   private readonly channel: MethodChannel;
-  private readonly storage: KeyValueStorage;
   private readonly readAsset: (path: string) => Promise<string>;
   private readonly assetUrl: (path: string) => string;
   private readonly presentSheet: SheetPresenter;
-  private readonly installedPacks: Set<string>;
+  private readonly packs: StoredPackList;
   private readonly entries: LogEntry[] = [];
   private addMode: AddMode = 'ask';
   private presenceMode: PresenceMode = 'answer';
 
   constructor(options: WhatsAppStandInOptions) {
     this.channel = new MethodChannel(WHATSAPP_CHANNEL, standardMethodCodec, options.messenger);
-    this.storage = options.storage ?? memoryStorage();
     this.readAsset = options.readAsset;
-    this.assetUrl = options.assetUrl ?? ((path) => `/${path}`);
+    this.assetUrl = options.assetUrl ?? ((key) => `/${key}`);
     this.presentSheet = options.presentSheet ?? presentMuiSheet;
-    this.installedPacks = new Set(this.loadInstalled());
     const settings = options.settings ?? {};
-    if (settings['whatsapp.onAdd'] !== undefined) {
-      this.onAdd = parseAddMode(settings['whatsapp.onAdd']);
+    const given = settings['whatsapp.installed'];
+    if (given === undefined) {
+      this.packs = new StoredPackList(options.storage ?? memoryStorage());
+      options.followStorage?.(() => this.packs.refresh());
+    } else {
+      const ids = [...new Set(given.split(',').filter((id) => id !== ''))];
+      const own = new Map([[INSTALLED_STORAGE_KEY, JSON.stringify(ids)]]);
+      this.packs = new StoredPackList(memoryStorage(own));
     }
-    if (settings['whatsapp.onPresence'] !== undefined) {
-      this.onPresence = settings['whatsapp.onPresence'] as PresenceMode;
-    }
-    if (settings['whatsapp.installed'] !== undefined) {
-      this.installedPacks.clear();
-      for (const id of settings['whatsapp.installed'].split(','))
-        if (id) this.installedPacks.add(id);
-      this.saveInstalled();
-    }
+    setting(settings, 'whatsapp.onAdd', (text) => (this.onAdd = parseAddMode(text)));
+    setting(settings, 'whatsapp.onPresence', (text) => (this.onPresence = text as PresenceMode));
     this.channel.setMethodCallHandler((call) => this.handle(call));
     this.control = controlOf(this);
   }
 
   get installed(): string[] {
-    return [...this.installedPacks];
+    return this.packs.identifiers;
   }
 
+  /** Throws, with the stored list unchanged, when the change cannot be stored. */
   setInstalled(identifier: string, yes: boolean): void {
-    if (yes) this.installedPacks.add(identifier);
-    else this.installedPacks.delete(identifier);
-    this.saveInstalled();
+    this.packs.set(identifier, yes);
   }
 
   get onAdd(): AddMode {
@@ -258,7 +260,7 @@ export class WhatsAppStandIn {
     const identifier = stringArgument('isStickerPackInstalled', args, 'identifier');
     switch (this.presenceMode) {
       case 'answer':
-        return this.installedPacks.has(identifier);
+        return this.packs.has(identifier);
       case 'error':
         throw new PlatformException(
           'presence_failed',
@@ -297,7 +299,7 @@ export class WhatsAppStandIn {
     }
     let action = typeof mode === 'object' ? mode.action : mode;
     if (mode === 'ask') {
-      if (this.installedPacks.has(pack.identifier)) action = 'already_added';
+      if (this.packs.has(pack.identifier)) action = 'already_added';
       else {
         try {
           action = (await this.presentSheet(pack)) === 'add' ? 'add_successful' : 'cancelled';
@@ -307,7 +309,16 @@ export class WhatsAppStandIn {
         }
       }
     }
-    if (action === 'add_successful') this.setInstalled(pack.identifier, true);
+    if (action === 'add_successful') {
+      try {
+        this.setInstalled(pack.identifier, true);
+      } catch (error) {
+        await this.reportError(
+          `WhatsApp could not save the sticker pack "${pack.identifier}": ${textOf(error)}`,
+        );
+        return;
+      }
+    }
     await this.callApp(
       'onSuccess',
       new Map<string, unknown>([
@@ -348,25 +359,30 @@ export class WhatsAppStandIn {
       throw new Error(`Sticker pack "${identifier}" has no tray image`);
     }
     if (!Array.isArray(stickers)) throw new Error(`Sticker pack "${identifier}" has no stickers`);
+    // Catalog text becomes part of a URL only as a key the asset store accepts.
+    let trayKey: string;
+    try {
+      trayKey = checkAssetKey(`sticker_packs/${identifier}/${tray}`);
+    } catch (error) {
+      throw new Error(`Sticker pack "${identifier}" has no usable tray image: ${textOf(error)}`);
+    }
     return {
       identifier,
       name: typeof name === 'string' ? name : givenName,
-      trayImageUrl: this.assetUrl(`sticker_packs/${identifier}/${tray}`),
+      trayImageUrl: this.assetUrl(trayKey),
       stickerCount: stickers.length,
     };
   }
+}
 
-  private loadInstalled(): string[] {
-    try {
-      const list: unknown = JSON.parse(this.storage.getItem(INSTALLED_STORAGE_KEY) ?? '[]');
-      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
-    } catch {
-      return []; // unreadable data is WhatsApp starting afresh
-    }
-  }
-
-  private saveInstalled(): void {
-    this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(this.installed));
+/** Applies a setting given in the query string; a value it does not take is reported and ignored. */
+function setting(settings: Record<string, string>, name: string, apply: (text: string) => void) {
+  const text = settings[name];
+  if (text === undefined) return;
+  try {
+    apply(text);
+  } catch (error) {
+    console.warn(`Setting ${name}=${text} ignored: ${textOf(error)}`);
   }
 }
 
@@ -417,12 +433,24 @@ export function installWhatsAppStandIn(options: InstallOptions): WhatsAppControl
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return response.text();
     });
+  const storage = options.storage ?? globalThis.localStorage ?? memoryStorage();
+  // The browser tells each tab of the others' writes; a tab's own writes are not echoed.
+  const followStorage =
+    typeof window === 'undefined'
+      ? undefined
+      : (changed: () => void) =>
+          window.addEventListener('storage', (event) => {
+            const ours = event.key === null || event.key === INSTALLED_STORAGE_KEY;
+            if (event.storageArea === storage && ours) changed();
+          });
+  const assets = new WebAssetBundle(base);
   return new WhatsAppStandIn({
     messenger: options.messenger,
     settings: options.settings,
-    storage: options.storage ?? globalThis.localStorage ?? memoryStorage(),
+    storage,
+    followStorage,
     readAsset,
-    assetUrl: (path) => base + path,
+    assetUrl: (key) => assets.imageUrl(key),
     presentSheet: options.presentSheet,
   }).control;
 }
