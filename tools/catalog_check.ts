@@ -2,6 +2,7 @@
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
+import { lockFileOf } from './catalog_lock.ts';
 
 export interface Fault {
   /** A JSON path such as `sticker_packs[3].stickers[7].image_file`, or a file path. */
@@ -176,6 +177,9 @@ class Checker {
   readonly named = new Set<string>();
   readonly namedFolders = new Set<string>([AVATAR_FOLDER]);
 
+  /** The tools' lock beside the catalog: theirs, never shipped. */
+  lockFile = '';
+
   constructor(readonly root: string) {}
 
   fault(place: string, rule: string) {
@@ -321,7 +325,7 @@ class Checker {
     for (const entry of entries) {
       const key = [...folder, entry.name].join('/');
       const place = join(dir, entry.name);
-      if (this.named.has(key)) continue;
+      if (this.named.has(key) || place === this.lockFile) continue;
       if (entry.isSymbolicLink()) this.fault(place, 'must not be a symbolic link');
       else if (entry.isDirectory()) {
         if (folder.length === 0 && this.namedFolders.has(key)) await this.strays([key]);
@@ -335,6 +339,7 @@ class Checker {
 
 async function readCatalog(file: string, checker: Checker): Promise<unknown> {
   checker.named.add(basename(file));
+  checker.lockFile = lockFileOf(file);
   const info = await lstat(file).catch(() => null);
   if (info?.isSymbolicLink()) {
     checker.fault(file, 'must not be a symbolic link');
@@ -376,7 +381,15 @@ async function readCatalog(file: string, checker: Checker): Promise<unknown> {
   }
 }
 
-export async function checkCatalog(catalogFile: string): Promise<CatalogReport> {
+export interface CheckOptions {
+  /** Told 0 of the packs first, then after each pack. */
+  progress?: (done: number, total: number) => void;
+}
+
+export async function checkCatalog(
+  catalogFile: string,
+  options: CheckOptions = {},
+): Promise<CatalogReport> {
   const root = dirname(catalogFile);
   const checker = new Checker(root);
   const summary = { packs: 0, stickers: 0 };
@@ -396,8 +409,11 @@ export async function checkCatalog(catalogFile: string): Promise<CatalogReport> 
         const seenIds = new Map<string, string>();
         summary.packs = packs.length;
         // One pack at a time keeps the number of open files small.
-        for (const [i, pack] of packs.entries())
+        options.progress?.(0, packs.length);
+        for (const [i, pack] of packs.entries()) {
           summary.stickers += await checker.pack(pack, `sticker_packs[${i}]`, seenIds);
+          options.progress?.(i + 1, packs.length);
+        }
         known = true;
       }
     }

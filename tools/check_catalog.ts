@@ -1,10 +1,33 @@
-// npm run check-catalog [-- <catalog file>]
+import cliProgress from 'cli-progress';
 import { checkCatalog, faultLines, shownPath } from './catalog_check';
+import { answerHelp, usageError } from './cli';
 
-const file = process.argv[2] ?? 'sticker_packs/sticker_packs.json';
+const usage = `usage: npm run check-catalog [-- <catalog file>]
+
+Checks the catalog (sticker_packs/sticker_packs.json unless told otherwise) and every image beside
+it, names every file or folder under its folder that no entry uses, and refuses links. Lists every
+fault and exits with 1 if there is any.`;
+
+const args = process.argv.slice(2);
+answerHelp(args, usage);
+const option = args.find((arg) => arg.startsWith('-'));
+if (option) usageError(`unknown option ${option}`, usage);
+if (args.length > 1) usageError('one catalog file at a time', usage);
+const file = args[0] ?? 'sticker_packs/sticker_packs.json';
 // Faults name files as they are reached from here, or by full path when outside.
 const shown = shownPath(file);
-const report = await checkCatalog(shown);
+// Drawn only on a terminal: piped output stays the plain report.
+const bar = new cliProgress.SingleBar(
+  { format: 'Checking |{bar}| {value}/{total} packs', hideCursor: true, clearOnComplete: true },
+  cliProgress.Presets.shades_classic,
+);
+const report = await checkCatalog(shown, {
+  progress: (done, total) => {
+    if (done === 0) bar.start(total, 0);
+    else bar.update(done);
+  },
+});
+bar.stop();
 if (report.faults.length > 0) {
   for (const line of faultLines(report, shown)) console.error(line);
   process.exit(1);

@@ -7,14 +7,29 @@
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import cliProgress from 'cli-progress';
 import { createServer } from 'vite';
+import { answerHelp, usageError } from './cli';
 
 interface Options {
   count: number;
   seed: number;
 }
 
+const usage = `usage: npm run fuzz -- [--count N] [--seed S] [--short]
+
+Feeds the channel codec's decoders N generated and mutated messages (100000 unless told, 6000
+with --short) and the sticker bridge's handler N / 10 incoming calls (at least 1000), from seed S
+(1 unless told); every case can be replayed from its seed. Reports each failure and exits with 1
+if there is any; a decode that stops answering is named as a hang.`;
+
 function parseArgs(argv: string[]): Options & { child: boolean } {
+  answerHelp(argv, usage);
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--count' || argv[i] === '--seed') i++;
+    else if (argv[i] !== '--short' && argv[i] !== '--child')
+      usageError(`unexpected argument ${argv[i]}`, usage);
+  }
   const value = (name: string) => {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
@@ -28,6 +43,8 @@ function parseArgs(argv: string[]): Options & { child: boolean } {
 }
 
 type Progress = { phase: 'codec' | 'handler'; done: number };
+/** The child's report, printed by the parent below its progress bar. */
+type Line = { line: string };
 const PROGRESS_EVERY = 500;
 
 async function runChild({ count, seed }: Options): Promise<number> {
@@ -43,12 +60,16 @@ async function runChild({ count, seed }: Options): Promise<number> {
   )) as typeof import('./fuzz_lib');
   const { codecCase, handlerRig, newCodecTally } = lib;
   const send = (m: Progress) => process.send?.(m);
+  const print = (line: string): void => {
+    if (process.send) process.send({ line });
+    else console.log(line);
+  };
   const codec = newCodecTally();
   for (let i = 0; i < count; i++) {
     if (i % PROGRESS_EVERY === 0) send({ phase: 'codec', done: i });
     codecCase(seed, i, codec);
   }
-  console.log(
+  print(
     `codec: ${codec.cases} cases (${codec.mutated} mutated, ${codec.random} random), ` +
       `${codec.decoded} decodes gave a value, ${codec.refused} were refused, ` +
       `slowest ${codec.slowest.toFixed(2)} ms, ${codec.failures.length} failures`,
@@ -63,13 +84,13 @@ async function runChild({ count, seed }: Options): Promise<number> {
   const results = Object.entries(h.byResult)
     .map(([k, n]) => `${k.replace('StickerPackResult.', '')} ${n}`)
     .join(', ');
-  console.log(
+  print(
     `handler: ${h.calls} calls (${h.garbage} raw byte messages), ${h.accepted} handled ` +
       `(${results}), ${h.refused} refused, ${h.failures.length} failures`,
   );
   const failures = [...codec.failures, ...h.failures];
-  for (const f of failures.slice(0, 20)) console.log(`FAIL ${f}`);
-  if (failures.length > 20) console.log(`... and ${failures.length - 20} more`);
+  for (const f of failures.slice(0, 20)) print(`FAIL ${f}`);
+  if (failures.length > 20) print(`... and ${failures.length - 20} more`);
   await vite.close();
   return failures.length === 0 ? 0 : 1;
 }
@@ -79,6 +100,18 @@ const STALL_MS = 20_000;
 
 function runParent(options: Options): Promise<number> {
   console.log(`fuzz: seed ${options.seed}, count ${options.count}`);
+  const calls = Math.max(1000, Math.floor(options.count / 10));
+  // Drawn only on a terminal; the report lines come after it.
+  const bar = new cliProgress.SingleBar(
+    {
+      format: 'Fuzzing |{bar}| {value}/{total} cases ({phase})',
+      hideCursor: true,
+      clearOnComplete: true,
+    },
+    cliProgress.Presets.shades_classic,
+  );
+  bar.start(options.count + calls, 0, { phase: 'codec' });
+  const lines: string[] = [];
   const args = ['--child', '--count', String(options.count), '--seed', String(options.seed)];
   const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
   let last: Progress = { phase: 'codec', done: 0 };
@@ -86,7 +119,7 @@ function runParent(options: Options): Promise<number> {
   const arm = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
-      console.log(
+      lines.push(
         `FAIL hang: no progress for ${STALL_MS} ms in the ${last.phase} phase, ` +
           `cases ${last.done}..${last.done + PROGRESS_EVERY - 1}, seed ${options.seed}`,
       );
@@ -94,13 +127,17 @@ function runParent(options: Options): Promise<number> {
     }, STALL_MS);
   };
   arm();
-  child.on('message', (m: Progress) => {
+  child.on('message', (m: Progress | Line) => {
+    if ('line' in m) return void lines.push(m.line);
     last = m;
+    bar.update(m.phase === 'codec' ? m.done : options.count + m.done, { phase: m.phase });
     arm();
   });
   return new Promise((resolve) => {
     child.on('exit', (code) => {
       clearTimeout(timer);
+      bar.stop();
+      for (const line of lines) console.log(line);
       resolve(code ?? 1);
     });
   });

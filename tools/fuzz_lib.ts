@@ -306,7 +306,7 @@ const KINDS: readonly MessageKind[] = ['message', 'call', 'envelope'];
 
 /**
  * One case: a mutated valid message (or, a quarter of the time, noise), decoded as each kind.
- * A decode slower than `budgetMs` counts as a hang.
+ * A decode slower than `budgetMs` on three tries counts as a hang.
  */
 export function codecCase(seed: number, index: number, tally: CodecTally, budgetMs = 50): void {
   const rng = Rng.forCase(seed, index);
@@ -323,10 +323,19 @@ export function codecCase(seed: number, index: number, tally: CodecTally, budget
     tally.mutated++;
   }
   tally.cases++;
-  for (const k of KINDS) {
+  const timed = (k: MessageKind) => {
     const start = performance.now();
     const failure = checkDecode(k, bytes);
-    const took = performance.now() - start;
+    return { failure, took: performance.now() - start };
+  };
+  for (const k of KINDS) {
+    const first = timed(k);
+    const failure = first.failure;
+    let took = first.took;
+    // A pause of the machine's is not the decoder's: a slow decode counts once it is slow every
+    // time, as a real hang is.
+    for (let again = 0; again < 2 && !failure && took > budgetMs; again++)
+      took = Math.min(took, timed(k).took);
     tally.slowest = Math.max(tally.slowest, took);
     if (failure) tally.failures.push(`case ${index}: ${failure}`);
     else if (took > budgetMs)

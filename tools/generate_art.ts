@@ -16,6 +16,8 @@ import {
 } from './art/sticker';
 import type { MoodName } from './art/expressions';
 import { packJson, STORE_LINK, stickerFileName, writeFileAtomic } from './art/catalog_json';
+import { lockCatalog } from './catalog_lock';
+import { answerHelp, usageError } from './cli';
 
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
   let next = 0;
@@ -75,6 +77,16 @@ async function contactSheet(plans: StickerPlan[][], rendered: Map<StickerPlan, B
 }
 
 export async function generateArt(root: string, sheetFile: string, packSheetsDir?: string) {
+  await mkdir(root, { recursive: true });
+  const lock = await lockCatalog(join(root, 'sticker_packs.json'), 'generate-art');
+  try {
+    return await drawAll(root, sheetFile, packSheetsDir);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) {
   const plans = PACKS.map(planPack);
   const all = plans.flat();
   const rendered = new Map<StickerPlan, Buffer>();
@@ -127,13 +139,31 @@ export async function generateArt(root: string, sheetFile: string, packSheetsDir
   return { packs: PACKS.length, stickers: all.length, avatarSize: AVATAR_SIZE };
 }
 
+const usage = `usage: npm run generate-art [-- --pack-sheets <folder>]
+
+Draws every Dombarik pack again into sticker_packs/ (stickers, tray icons, the avatars) and the
+catalog's records of them, keeping packs added by import-pack after them, and a contact sheet in
+docs/contact_sheet.png; --pack-sheets also writes one sheet a pack into <folder>. The output is
+the same on every run. It takes a while; a bar shows how far it is.`;
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const args = process.argv.slice(2);
-  const sheetsAt = args.indexOf('--pack-sheets');
-  const result = await generateArt(
-    resolve('sticker_packs'),
-    resolve('docs/contact_sheet.png'),
-    sheetsAt >= 0 ? resolve(args[sheetsAt + 1]) : undefined,
-  );
-  console.log(`Drew ${result.packs} packs, ${result.stickers} stickers into sticker_packs/`);
+  answerHelp(args, usage);
+  let sheets: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== '--pack-sheets') usageError(`unexpected argument ${args[i]}`, usage);
+    sheets = args[++i];
+    if (sheets === undefined) usageError('--pack-sheets needs a folder', usage);
+  }
+  try {
+    const result = await generateArt(
+      resolve('sticker_packs'),
+      resolve('docs/contact_sheet.png'),
+      sheets === undefined ? undefined : resolve(sheets),
+    );
+    console.log(`Drew ${result.packs} packs, ${result.stickers} stickers into sticker_packs/`);
+  } catch (error) {
+    console.error(`generate-art: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }

@@ -1,5 +1,6 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import {
   type Fixture,
 } from './art/fixture';
 import { checkCatalog } from './catalog_check';
+import { lockCatalog, lockFileOf, type LockRecord } from './catalog_lock';
 import { importPack, slugOf } from './import_pack';
 
 let f: Fixture;
@@ -190,4 +192,139 @@ describe('importPack', () => {
       importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile }),
     ).rejects.toThrow(/already has 1 fault\(s\), first: android_play_store_link: must be a string/);
   });
+});
+
+/** The id of a process that has ended. */
+const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid!;
+
+describe('one import at a time', () => {
+  const fiveImages = () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+
+  it.each([
+    [
+      'a run of this machine that is still going',
+      () => ({ pid: process.pid }),
+      /a test run \(process \d+, since .+\) is changing .*sticker_packs\.json; try again once it has finished$/,
+    ],
+    [
+      'a run of another machine',
+      () => ({ pid: 1, host: 'elsewhere' }),
+      /says that a test run on elsewhere \(process 1\) is changing this catalog; if no such run is going on, remove that file$/,
+    ],
+  ])('stops, changing nothing, while the lock is held by %s', async (_n, holder, error) => {
+    await fiveImages();
+    const record: LockRecord = {
+      host: hostname(),
+      work: 'a test run',
+      started: '2026-01-01T00:00:00Z',
+      ...holder(),
+    };
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
+    const before = await snapshot(f.dir);
+    await expect(
+      importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile }),
+    ).rejects.toThrow(error);
+    expect(await snapshot(f.dir)).toEqual(before);
+  });
+
+  it('waits for no one once the lock is released, and leaves no lock behind', async () => {
+    await fiveImages();
+    const lock = await lockCatalog(f.catalogFile, 'a test run');
+    await expect(
+      importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile }),
+    ).rejects.toThrow(/a test run/);
+    await lock.release();
+    await importPack({ folder: input, name: 'New pack', catalogFile: f.catalogFile });
+    expect((await readdir(f.dir)).sort()).toEqual([
+      'avatar',
+      'new_pack',
+      'p',
+      'sticker_packs.json',
+    ]);
+  });
+
+  it.each([
+    ['before its pack folder was put in place', null, []],
+    ['with its pack folder in place, before the catalog was written', 'new_pack', ['new_pack']],
+    ['after the catalog was written', 'p', []],
+  ])('clears what a run killed %s left, so that a retry works', async (_n, placing, removed) => {
+    await fiveImages();
+    const dead = deadPid();
+    const record: LockRecord = {
+      pid: dead,
+      host: hostname(),
+      work: 'an import',
+      started: '2026-01-01T00:00:00Z',
+      ...(placing ? { folder: placing } : {}),
+    };
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
+    await mkdir(join(f.dir, `.import_new_pack.${dead}`));
+    await writeFile(join(f.dir, `.import_new_pack.${dead}`, '01.webp'), 'half');
+    await writeFile(join(f.dir, `.sticker_packs.json.${dead}.tmp`), '{"half');
+    if (placing === 'new_pack') {
+      await mkdir(join(f.dir, 'new_pack'));
+      await writeFile(join(f.dir, 'new_pack', '01.webp'), 'placed');
+    }
+    // The killed run's leftovers are what the check names.
+    expect((await checkCatalog(f.catalogFile)).faults.length).toBeGreaterThanOrEqual(2);
+
+    const { cleaned } = await importPack({
+      folder: input,
+      name: 'New pack',
+      catalogFile: f.catalogFile,
+    });
+    expect(cleaned.sort()).toEqual(
+      [`.import_new_pack.${dead}`, `.sticker_packs.json.${dead}.tmp`, ...removed]
+        .map((n) => join(f.dir, n))
+        .sort(),
+    );
+    const report = await checkCatalog(f.catalogFile);
+    expect(report.faults).toEqual([]);
+    expect(report.summary.packs).toBe(2);
+    expect((await readdir(f.dir)).sort()).toEqual([
+      'avatar',
+      'new_pack',
+      'p',
+      'sticker_packs.json',
+    ]);
+  });
+
+  it('lets runs started together either add their pack or stop, and loses none that said Added', async () => {
+    await fiveImages();
+    const names = ['One', 'Two', 'Three', 'Four'];
+    const runs = await Promise.all(
+      names.map(
+        (name) =>
+          new Promise<{ name: string; code: number; out: string }>((done) => {
+            execFile(
+              process.execPath,
+              [
+                '--import',
+                'tsx',
+                'tools/import_pack.ts',
+                input,
+                '--name',
+                name,
+                '--catalog',
+                f.catalogFile,
+              ],
+              (error, stdout, stderr) =>
+                done({ name, code: error ? Number(error.code) : 0, out: stdout + stderr }),
+            );
+          }),
+      ),
+    );
+    const added = runs.filter((r) => r.code === 0);
+    for (const run of added) expect(run.out).toContain(`Added pack ${run.name.toLowerCase()}`);
+    for (const run of runs.filter((r) => r.code !== 0))
+      expect(run.out).toMatch(
+        /^import-pack: an import of ".+" \(process \d+, since .+\) is changing .+; try again once it has finished\n$/,
+      );
+    expect(added.length).toBeGreaterThanOrEqual(1);
+    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8'));
+    expect(catalog.sticker_packs.map((p: { identifier: string }) => p.identifier).sort()).toEqual(
+      ['p', ...added.map((r) => r.name.toLowerCase())].sort(),
+    );
+    expect((await checkCatalog(f.catalogFile)).faults).toEqual([]);
+  }, 60_000);
 });

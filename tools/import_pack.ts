@@ -1,5 +1,3 @@
-// npm run import-pack -- <folder> --name "<pack name>" [--identifier <id>] [--emoji 🙂]
-//   [--catalog <file>]
 // Turns a folder of images into a new pack of the catalog. Everything is checked and encoded in
 // memory first; the pack folder and the catalog are then written by rename, and taken back if the
 // final catalog check fails, so a bad import leaves the catalog and its folder as they were.
@@ -9,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import cliProgress from 'cli-progress';
 import sharp from 'sharp';
 import { packJson, stickerFileName, writeFileAtomic } from './art/catalog_json';
+import { lockCatalog, type CatalogLock } from './catalog_lock';
+import { answerHelp } from './cli';
 import {
   AVATAR_FOLDER,
   checkCatalog,
@@ -113,7 +113,9 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-export async function importPack(options: ImportOptions): Promise<{ identifier: string }> {
+export async function importPack(
+  options: ImportOptions,
+): Promise<{ identifier: string; cleaned: string[] }> {
   const name = options.name.trim();
   if (!name) throw new ImportError('the pack needs a name (--name)');
   const identifier = options.identifier ?? slugOf(name);
@@ -123,6 +125,22 @@ export async function importPack(options: ImportOptions): Promise<{ identifier: 
     throw new ImportError(`identifier "${identifier}" is the avatar images' folder`);
 
   const catalogFile = options.catalogFile;
+  const lock = await lockCatalog(catalogFile, `an import of "${name}"`);
+  try {
+    await importLocked({ ...options, name }, lock, identifier);
+  } finally {
+    await lock.release();
+  }
+  return { identifier, cleaned: lock.cleaned };
+}
+
+/** The import itself, once this run alone may change the catalog. */
+async function importLocked(
+  options: ImportOptions,
+  lock: CatalogLock,
+  identifier: string,
+): Promise<void> {
+  const { name, catalogFile } = options;
   const root = dirname(catalogFile);
   const packFolder = join(root, identifier);
   // Before the check, which would name such a folder as unused.
@@ -174,6 +192,7 @@ export async function importPack(options: ImportOptions): Promise<{ identifier: 
       stickers.map((webp, i) => writeFile(join(staging, stickerFileName(i)), webp)),
     );
     await writeFile(join(staging, record.tray_image_file), tray);
+    await lock.placing(identifier);
     await rename(staging, packFolder);
     placed = true;
     await writeFileAtomic(catalogFile, JSON.stringify(next, null, 2) + '\n');
@@ -190,10 +209,18 @@ export async function importPack(options: ImportOptions): Promise<{ identifier: 
     await rm(staging, { recursive: true, force: true });
     throw error;
   }
-  return { identifier };
 }
 
+const usage = `usage: npm run import-pack -- <folder> --name "<pack name>" [--identifier <id>]
+         [--emoji 🙂]... [--catalog <file>]
+
+Makes a new pack of the 5 to 30 images in <folder> (PNG, JPEG, WebP or GIF, in file-name order)
+and adds it at the end of the catalog (sticker_packs/sticker_packs.json unless told otherwise).
+The identifier is made from the name unless given; each --emoji (at most 3) goes with every
+sticker. One run at a time changes a catalog: one started meanwhile stops and says so.`;
+
 function parseArgs(argv: string[]): ImportOptions {
+  answerHelp(argv, usage);
   const options: Partial<ImportOptions> & { emojis: string[] } = { emojis: [] };
   const value = (i: number, flag: string) => {
     const v = argv[i + 1];
@@ -206,14 +233,12 @@ function parseArgs(argv: string[]): ImportOptions {
     else if (arg === '--identifier') options.identifier = value(i++, arg);
     else if (arg === '--catalog') options.catalogFile = value(i++, arg);
     else if (arg === '--emoji') options.emojis.push(value(i++, arg));
-    else if (arg.startsWith('--')) throw new ImportError(`unknown option ${arg}`);
+    else if (arg.startsWith('-')) throw new ImportError(`unknown option ${arg}\n\n${usage}`);
     else if (options.folder === undefined) options.folder = arg;
     else throw new ImportError(`unexpected argument ${arg}`);
   }
   if (!options.folder || options.name === undefined)
-    throw new ImportError(
-      'usage: npm run import-pack -- <folder> --name "<pack name>" [--identifier <id>] [--emoji 🙂] [--catalog <file>]',
-    );
+    throw new ImportError(`a folder and a name are needed\n\n${usage}`);
   if (options.emojis.length > 3) throw new ImportError('a sticker takes at most 3 emojis');
   return {
     folder: options.folder,
@@ -228,7 +253,8 @@ function parseArgs(argv: string[]): ImportOptions {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
     const options = parseArgs(process.argv.slice(2));
-    const { identifier } = await importPack(options);
+    const { identifier, cleaned } = await importPack(options);
+    for (const path of cleaned) console.log(`Removed ${path}, left by an import that was stopped`);
     console.log(`Added pack ${identifier} to ${options.catalogFile}`);
   } catch (error) {
     console.error(`import-pack: ${error instanceof Error ? error.message : String(error)}`);
