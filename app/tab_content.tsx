@@ -1,6 +1,6 @@
 import {
   memo,
-  useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -116,9 +116,13 @@ function PackList({ list }: { list: TabContent }): ReactNode {
   // The first frame draws the cards a window's height would show, before the list has measured.
   const [range, setRange] = useState<Window>(() => visibleWindow(0, firstFrameHeight()));
   const [focused, setFocused] = useState<number | null>(null);
-  // The first draw holds the cards in view alone, and the margin follows in a later task: the
-  // first screen, and its takeover from the build's markup, do no more work than they show.
-  const margin = useDeferredValue(listMargin, 0);
+  // The first draw holds the cards in view alone, and the margin follows in a second draw right
+  // after it: the first screen, and its takeover from the build's markup, do no more work than
+  // they show. That second draw is the point, so the effect sets state on purpose.
+  const [withMargin, setWithMargin] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setWithMargin(true), []);
+  const margin = withMargin ? listMargin : 0;
   useLayoutEffect(() => {
     const element = scroller.current!;
     const update = () => {
