@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { offlineFlags } from './browser_flags';
+import { offlineFlags } from '../tools/chromium';
 
 export interface BarePage {
   send(method: string, params?: object): Promise<Record<string, unknown>>;

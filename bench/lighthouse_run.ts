@@ -1,7 +1,7 @@
 // Lighthouse's mobile preset against the served build, in a Chromium that can't leave 127.0.0.1.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { offlineFlags } from './browser_flags';
+import { offlineFlags } from '../tools/chromium';
 
 export const categories = ['performance', 'accessibility', 'best-practices'] as const;
 

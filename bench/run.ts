@@ -11,8 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
-import { findChromium } from '../e2e/chromium_path';
-import { offlineFlags } from './browser_flags';
+import { findChromium, offlineFlags } from '../tools/chromium';
 import { NONCE_PLACEHOLDER } from '../tools/vite_csp';
 import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
 import { baselineHtml, realImagePath, scaledCatalog, type Catalog } from './catalogs';

@@ -1,25 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, phoneViewport, type Phone } from './harness';
 
 // A unit of its own, so the ad is told apart from those the app requests.
 const unit = 'ca-app-pub-3940256099942544/4411468910';
 
-interface Sdk {
-  AdRequest: new () => unknown;
-  InterstitialAd: {
-    load(options: { adUnitId: string; request: unknown; adLoadCallback: unknown }): Promise<void>;
-  };
-  InterstitialAdLoadCallback: new (callbacks: {
-    onAdLoaded(ad: { show(): Promise<void> }): void;
-    onAdFailedToLoad(error: unknown): void;
-  }) => unknown;
-}
-interface AdsSurface {
-  sdk: Sdk;
-  list(): { adUnitId: string; state: string; shows: number }[];
-}
-declare const __phone: { ads: AdsSurface };
+declare const __phone: PhoneControl;
 declare const globalThis: { testAd?: { show(): Promise<void> } };
 
 let phone: Phone | null = null;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { PhoneControl } from '../platform/host/control_surface';
 import { appLive, openPhone, phoneViewport, type Phone } from './harness';
 import {
   ads,
@@ -32,10 +33,8 @@ afterEach(async () => {
   phone = null;
 });
 
-declare const __phone: {
-  whatsapp: { onAdd: unknown; onPresence: string; installed: string[] };
-  ads: { fill: boolean; loadDelayMs: number };
-};
+// Every page here has WhatsApp's side, if a failing one.
+declare const __phone: Required<PhoneControl>;
 
 // Ads that never arrive within a row, so no interstitial covers a row that is not about ads.
 const noAdsYet = { 'ads.loadDelayMs': '600000' };

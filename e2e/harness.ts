@@ -1,25 +1,17 @@
 import { afterAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { offlineFlags } from '../bench/browser_flags';
-import { findChromium } from './chromium_path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../tools/chromium';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
-export const artifacts = join(import.meta.dirname, '.artifacts');
+import { artifacts } from './artifacts';
 
 let browser: Promise<Browser> | null = null;
 
 /** One Chromium per test file, closed after it. */
 export function sharedBrowser(): Promise<Browser> {
   if (!browser) {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-    browser = chromium.launch({
-      executablePath,
-      headless: true,
-      // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
-      args: offlineFlags,
-    });
+    // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
+    browser = launchChromium();
     afterAll(async () => {
       await (await browser!).close();
       browser = null;

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { openPhone, screenshot, type Phone } from './harness';
 import {
   ads,
@@ -14,7 +12,6 @@ import {
 } from './screens';
 
 const storeLink = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
-const docs = join(import.meta.dirname, '..', 'docs');
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -27,12 +24,6 @@ async function firstPack(p: Phone): Promise<{ identifier: string; name: string }
     const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
     return catalog.sticker_packs[0];
   });
-}
-
-async function toDocs(p: Phone, name: string) {
-  const path = await screenshot(p.page, name);
-  mkdirSync(docs, { recursive: true });
-  copyFileSync(path, join(docs, `${name}.png`));
 }
 
 describe('home screen', () => {
@@ -56,7 +47,7 @@ describe('home screen', () => {
     await c.getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
     await page.waitForTimeout(1500);
     await closeInterstitialIfShown(page);
-    await toDocs(phone, 'home');
+    await screenshot(phone.page, 'home');
     expect(phone.problems).toEqual([]);
   });
 
@@ -95,7 +86,7 @@ describe('home screen', () => {
     const drawer = page.getByRole('presentation').filter({ hasText: 'Mr. Oskolen, Bell Boy' });
     await drawer.getByText('Rate in Play Store').click();
     await page.waitForTimeout(400);
-    await toDocs(phone, 'drawer');
+    await screenshot(phone.page, 'drawer');
     await drawer.getByText('Share to Friends').click();
     expect(await outbox(page)).toEqual([
       {
@@ -174,7 +165,7 @@ describe('adding a pack', () => {
     await sheet.waitFor();
     await expect.poll(() => sheet.getByText(name).count()).toBeGreaterThan(0);
     await page.waitForTimeout(400);
-    await toDocs(phone, 'whatsapp_sheet');
+    await screenshot(phone.page, 'whatsapp_sheet');
     await sheet.getByRole('button', { name: 'Add' }).click();
     await page.locator('[data-ad="interstitial"]').waitFor();
     expect(await closeInterstitialIfShown(page)).toBe(true);
@@ -223,7 +214,7 @@ describe('adding a pack', () => {
     const add = page.getByRole('button', { name: 'Add To WhatsApp' });
     await add.waitFor();
     await page.locator('[data-ad="banner"]').last().waitFor();
-    await toDocs(phone, 'details');
+    await screenshot(phone.page, 'details');
     await add.click();
     await page.getByRole('button', { name: 'Already Installed' }).waitFor();
     await page

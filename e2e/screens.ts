@@ -1,26 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { AdRecord } from '../platform/mobile_ads';
+import type { PhoneControl } from '../platform/host/control_surface';
 
-export interface AdEntry {
-  kind: 'banner' | 'interstitial';
-  adUnitId: string;
-  state: 'loading' | 'loaded' | 'failed' | 'released';
-  shows: number;
-  width?: number;
-  height?: number;
-}
+export type AdEntry = AdRecord;
 
-interface PhoneSurface {
-  whatsapp: {
-    installed: string[];
-    setInstalled(id: string, yes: boolean): void;
-    log: { direction: string; method: string; args: Record<string, unknown> }[];
-  };
-  ads: { list(): AdEntry[] };
-  outbox: { facility: string; text?: string; subject?: string; package?: string }[];
-}
-
-declare const __phone: PhoneSurface;
+// The pages these helpers read all have WhatsApp's side.
+declare const __phone: Required<PhoneControl>;
 
 export const homeBannerUnit = 'ca-app-pub-3940256099942544/6300978111';
 
@@ -40,7 +26,7 @@ export async function presenceQueries(page: Page, identifier: string): Promise<n
         (e) =>
           e.direction === 'to-native' &&
           e.method === 'isStickerPackInstalled' &&
-          e.args?.identifier === id,
+          (e.args as { identifier?: unknown } | null)?.identifier === id,
       ).length,
     identifier,
   );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, type Phone, type PhoneOptions } from './harness';
 import { card, waitForCards } from './screens';
 
@@ -9,14 +10,6 @@ afterEach(async () => {
   phone = null;
 });
 
-interface WhatsAppSurface {
-  installed: string[];
-  setInstalled(id: string, yes: boolean): void;
-  onAdd: unknown;
-  onPresence: unknown;
-  callApp(method: string, args?: unknown): Promise<unknown>;
-  log: { direction: string; method: string; args: unknown }[];
-}
 // An empty catalog: these tests are about WhatsApp's side, not the app's packs.
 const emptyCatalog = async (context: BrowserContext) => {
   await context.route('**/sticker_packs/sticker_packs.json', (route) =>
@@ -26,7 +19,7 @@ const emptyCatalog = async (context: BrowserContext) => {
 const open = (settings?: PhoneOptions['settings']) =>
   openPhone({ settings, prepare: emptyCatalog });
 
-declare const __phone: { whatsapp?: WhatsAppSurface };
+declare const __phone: PhoneControl;
 
 describe('WhatsApp stand-in in the browser', () => {
   it('keeps its packs across a reload, as WhatsApp keeps its own data', async () => {

@@ -17,14 +17,15 @@ import {
   InterstitialAdLoadCallback,
   installMobileAdsStandIn,
 } from '../mobile_ads';
+import type { PhoneControl } from './control_surface';
 import { readQuerySettings, settingChoice } from './settings';
 // The host plays the phone's engine: it alone starts the app's entry point.
 import { main } from '../../app/main';
 
 const settings = readQuerySettings(location.search);
 
-/** The control surface of the stand-in phone, for tests and demos. */
-const phone: Record<string, unknown> = {};
+/** The control surface of the stand-in phone, filled in as each side is installed. */
+const phone: Partial<PhoneControl> = {};
 
 // ---- toolkit -------------------------------------------------------------------------------
 const metrics = new ScreenMetricsStore(makeMetrics(innerWidth, innerHeight));
@@ -57,7 +58,6 @@ if (settingChoice(settings, 'whatsapp', ['present', 'absent'], 'present') === 'p
 }
 
 // ---- ads -----------------------------------------------------------------------------------
-// The SDK's own classes ride along, so a test can load and show an ad through them.
 phone.ads = Object.assign(installMobileAdsStandIn(settings), {
   sdk: { AdRequest, InterstitialAd, InterstitialAdLoadCallback },
 });
@@ -84,4 +84,4 @@ if (
 
 main();
 // The control surface appears once every side it controls is in place.
-void nativeSide.then(() => ((globalThis as { __phone?: unknown }).__phone = phone));
+void nativeSide.then(() => ((globalThis as { __phone?: Partial<PhoneControl> }).__phone = phone));
