@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, phoneViewport, type Phone } from './harness';
+import { ads, cards, waitForCards } from './screens';
 
 // A unit of its own, so the ad is told apart from those the app requests.
 const unit = 'ca-app-pub-3940256099942544/4411468910';
@@ -36,13 +37,15 @@ function loadInterstitial(page: Page): Promise<void> {
   );
 }
 
-const showTestAd = (page: Page) => page.evaluate(() => void globalThis.testAd!.show());
+// Resolves once the SDK has dealt with the request (drawn the ad, or not).
+const showTestAd = (page: Page) => page.evaluate(() => globalThis.testAd!.show());
 
 describe('ads SDK start', () => {
   it.each(['never', 'fail'])('with ads.init=%s the app still starts cleanly', async (init) => {
     phone = await openPhone({ settings: { 'ads.init': init } });
     await appBar(phone.page);
-    await phone.page.waitForTimeout(500);
+    // Ads are served without a finished start; by the banner the start has had its say.
+    await phone.page.locator('[data-ad="banner"]').waitFor();
     expect(phone.problems).toEqual([]);
   });
 });
@@ -65,10 +68,45 @@ describe('test interstitial', () => {
     await layer.waitFor({ state: 'detached' });
 
     await showTestAd(page);
-    await page.waitForTimeout(500);
     expect(await layer.count()).toBe(0);
     const entry = (await page.evaluate(() => __phone.ads.list())).find((e) => e.adUnitId === unit);
     expect(entry).toEqual({ kind: 'interstitial', adUnitId: unit, state: 'loaded', shows: 2 });
+    expect(phone.problems).toEqual([]);
+  });
+});
+
+describe('full-screen ads', () => {
+  it('never stack: ten turns over a pack with its ad up leave one, and one Close returns', async () => {
+    phone = await openPhone({ settings: { sw: 'off', 'ads.loadDelayMs': '50' } });
+    const { page } = phone;
+    await waitForCards(page);
+    const name = await page.evaluate(
+      async () =>
+        (await (await fetch('/sticker_packs/sticker_packs.json')).json()).sticker_packs[0]
+          .name as string,
+    );
+    const asked = async () =>
+      (await ads(page)).filter((a) => a.kind === 'interstitial' && a.shows > 0).length;
+    await cards(page)
+      .first()
+      .click({ position: { x: 30, y: 20 } });
+    const layer = page.locator('[data-ad="interstitial"]');
+    await layer.waitFor();
+    for (let turn = 0; turn < 10; turn++) {
+      const before = await asked();
+      await page.setViewportSize(
+        turn % 2 === 0
+          ? { width: phoneViewport.height, height: phoneViewport.width }
+          : phoneViewport,
+      );
+      // Each turn attaches the details screen again: a new interstitial, asked to show.
+      await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThan(before);
+    }
+    expect(await layer.count()).toBe(1);
+    await layer.getByRole('button', { name: 'Close' }).click();
+    await layer.waitFor({ state: 'detached' });
+    await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+    expect(await layer.count()).toBe(0);
     expect(phone.problems).toEqual([]);
   });
 });

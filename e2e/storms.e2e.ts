@@ -49,6 +49,16 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** Event listeners alive in the page after a garbage collection. */
+async function listenersAfterGc(page: Page): Promise<number> {
+  await heapAfterGc(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return metrics.find((m) => m.name === 'JSEventListeners')!.value;
+}
+
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
 
 /** The first screen of cards is the catalog's first packs, in order, and the list is whole. */
@@ -70,13 +80,17 @@ async function listIsTheCatalog(page: Page) {
   expect(height).toBe(listHeight(packs.length));
 }
 
-/** Interstitial dialogs stack up when several loaded; closes them all, topmost first. */
+/**
+ * Closes what full-screen ads come up until none is left, each with one Close: there is never
+ * more than one on screen, however many were asked for.
+ */
 async function closeAllInterstitials(page: Page) {
   const shown = page.locator('[data-ad="interstitial"]');
   for (let n = await shown.count(); n > 0; n = await shown.count()) {
-    // Escape closes the topmost, which holds the focus; no wait for a button to settle.
+    expect(n).toBe(1);
+    // Escape closes it, as it holds the focus; no wait for a button to settle.
     await page.keyboard.press('Escape');
-    await expect.poll(() => shown.count(), { timeout: 10_000 }).toBeLessThan(n);
+    await expect.poll(() => shown.count(), { timeout: 10_000 }).toBe(0);
   }
 }
 
@@ -99,6 +113,7 @@ describe('storms', () => {
     await waitForCards(page);
     await page.locator('[data-ad="banner"]').waitFor();
     const heapBefore = await heapAfterGc(page);
+    const listenersBefore = await listenersAfterGc(page);
     const bannersBefore = (await ads(page)).filter((a) => a.kind === 'banner').length;
 
     await turnStorm(page);
@@ -129,7 +144,15 @@ describe('storms', () => {
     const bannersAtOpen = (await ads(page)).filter((a) => a.kind === 'banner').length;
     await turnStorm(page);
     await adsSettled(page);
-    await closeAllInterstitials(page);
+    // Every attach asked to show its ad; one is on screen, and one Close returns to the screen.
+    const listenersInStorm = await listenersAfterGc(page);
+    const shown = page.locator('[data-ad="interstitial"]');
+    expect(await shown.count()).toBe(1);
+    await shown.getByRole('button', { name: 'Close' }).click();
+    await shown.waitFor({ state: 'detached' });
+    await details.waitFor();
+    const asked = (await ads(page)).filter((a) => a.kind === 'interstitial' && a.shows > 0);
+    expect(asked.length).toBeGreaterThan(1);
     expect(await details.getByRole('list').first().locator('img').count()).toBe(
       pack.stickers.length,
     );
@@ -150,8 +173,15 @@ describe('storms', () => {
     await listIsTheCatalog(page);
 
     const heapAfter = await heapAfterGc(page);
-    console.log(`heap after GC: ${mb(heapBefore)} before the storms, ${mb(heapAfter)} after`);
+    const listenersAfter = await listenersAfterGc(page);
+    console.log(
+      `heap after GC: ${mb(heapBefore)} before the storms, ${mb(heapAfter)} after; ` +
+        `event listeners: ${listenersBefore} before, ${listenersInStorm} after the turns, ` +
+        `${listenersAfter} at the end`,
+    );
     expect(heapAfter).toBeLessThan(3 * heapBefore);
+    expect(listenersInStorm).toBeLessThan(2 * listenersBefore);
+    expect(listenersAfter).toBeLessThan(1.5 * listenersBefore);
     expect(phone.problems).toEqual([]);
   }, 180_000);
 

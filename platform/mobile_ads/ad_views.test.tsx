@@ -8,6 +8,7 @@ import {
   AdWidget,
   BannerAd,
   BannerAdListener,
+  FullScreenContentCallback,
   InterstitialAd,
   InterstitialAdLoadCallback,
   installMobileAdsStandIn,
@@ -56,6 +57,39 @@ describe('test interstitial', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(dialog()).toBeNull();
     expect(ads.list()[0].shows).toBe(3);
+  });
+
+  it('shows one at a time: a show while one is up fails, told to its callback; one Close returns', async () => {
+    const [first, second, third] = await Promise.all([
+      interstitial(),
+      interstitial(),
+      interstitial(),
+    ]);
+    const failed = vi.fn();
+    second.fullScreenContentCallback = new FullScreenContentCallback({
+      onAdFailedToShowFullScreenContent: failed,
+    });
+    await first.show();
+    await screen.findByRole('dialog', { name: 'Test Ad' });
+    await second.show();
+    await third.show();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(failed.mock.calls[0][0]).toBe(second);
+    expect(failed.mock.calls[0][1]).toMatchObject({
+      code: 3,
+      domain: 'com.google.android.gms.ads',
+      message: 'The ad can not be shown: another full-screen ad is on screen.',
+    });
+    expect(document.querySelectorAll('[data-ad="interstitial"]')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(document.querySelector('[data-ad="interstitial"]')).toBeNull());
+    // A request that failed left its ad unshown: a later one shows it.
+    await second.show();
+    await screen.findByRole('dialog', { name: 'Test Ad' });
+    expect(failed).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(document.querySelector('[data-ad="interstitial"]')).toBeNull());
+    expect(ads.list().map((ad) => ad.shows)).toEqual([1, 2, 1]);
   });
 
   it('ignores a show request for a released ad', async () => {

@@ -1,10 +1,12 @@
 export {
   Ad,
+  AdError,
   AdRequest,
   AdSize,
   AnchoredAdaptiveBannerAdSize,
   BannerAd,
   BannerAdListener,
+  FullScreenContentCallback,
   InterstitialAd,
   InterstitialAdLoadCallback,
   LoadAdError,

@@ -45,9 +45,15 @@ function TestInterstitial(props: { adUnitId: string; onDone: () => void }): Reac
   );
 }
 
-/** Puts a test interstitial over the app in a layer of its own; gone once closed. */
-export function presentInterstitial(adUnitId: string): void {
+/** Puts a test interstitial over the app in a layer of its own; `onGone` once it has closed. */
+export function presentInterstitial(adUnitId: string, onGone: () => void): void {
   showOverlay({ platformLayer: 'interstitial' }, (gone) => (
-    <TestInterstitial adUnitId={adUnitId} onDone={gone} />
+    <TestInterstitial
+      adUnitId={adUnitId}
+      onDone={() => {
+        gone();
+        onGone();
+      }}
+    />
   ));
 }

@@ -36,6 +36,8 @@ class AdsStandIn {
   readonly records: AdRecord[] = [];
   readonly control: AdsControl;
   private _init: Promise<InitializationStatus> | null = null;
+  /** The full-screen ad on screen: there is room for one at a time. */
+  private _fullScreen: Ad | null = null;
 
   constructor(
     settings: Record<string, string>,
@@ -75,6 +77,17 @@ class AdsStandIn {
     if (this.control.bannerSize === 'none' || width < 32) return null;
     const screenHeight = screenMetricsStore().current.height;
     return Math.trunc(Math.max(50, Math.min((width * 50) / 320, 90, 0.15 * screenHeight)));
+  }
+
+  /** Gives the screen to `ad` if no other full-screen ad holds it. */
+  takeScreen(ad: Ad): boolean {
+    if (this._fullScreen !== null) return false;
+    this._fullScreen = ad;
+    return true;
+  }
+
+  leaveScreen(ad: Ad): void {
+    if (this._fullScreen === ad) this._fullScreen = null;
   }
 
   /** Takes a load request: registers the ad at once and answers after the load delay. */
@@ -134,13 +147,24 @@ export class AdRequest {
   constructor(readonly options: AdRequestOptions = {}) {}
 }
 
-export class LoadAdError {
+export class AdError {
   constructor(
     readonly code: number,
     readonly domain: string,
     readonly message: string,
   ) {}
 
+  /** The screen is taken by another full-screen ad, so the app is not in the foreground. */
+  static anotherAdShowing(): AdError {
+    return new AdError(
+      3,
+      'com.google.android.gms.ads',
+      'The ad can not be shown: another full-screen ad is on screen.',
+    );
+  }
+}
+
+export class LoadAdError extends AdError {
   static noFill(): LoadAdError {
     return new LoadAdError(3, 'com.google.android.gms.ads', 'No fill.');
   }
@@ -314,9 +338,19 @@ export class InterstitialAdLoadCallback {
   }
 }
 
+/** What a full-screen ad tells of its showing; this SDK tells only a failed show. */
+export class FullScreenContentCallback<T extends Ad> {
+  readonly onAdFailedToShowFullScreenContent?: (ad: T, error: AdError) => void;
+
+  constructor(callbacks: { onAdFailedToShowFullScreenContent?: (ad: T, error: AdError) => void }) {
+    this.onAdFailedToShowFullScreenContent = callbacks.onAdFailedToShowFullScreenContent;
+  }
+}
+
 /** A full-screen ad; it reaches the app only through the loaded callback. */
 export class InterstitialAd extends Ad {
   readonly kind = 'interstitial';
+  fullScreenContentCallback: FullScreenContentCallback<InterstitialAd> | null = null;
   private _shown = false;
 
   private constructor(adUnitId: string) {
@@ -345,14 +379,32 @@ export class InterstitialAd extends Ad {
 
   /**
    * Shows the ad over the app, once: every request is counted, and one for an ad already shown
-   * or released is ignored. Fire and forget.
+   * or released is ignored. While another full-screen ad is on screen the request fails, told
+   * to the full-screen callback if one is set; the ad stays unshown. Fire and forget.
    */
   show(): Promise<void> {
     this._countShow();
     if (this._state !== 'loaded' || this._shown) return Promise.resolve();
-    this._shown = true;
     // Without a document there is no screen to draw on; the show still counts as made.
-    if (typeof document === 'undefined') return Promise.resolve();
-    return import('./interstitial_presenter').then((m) => m.presentInterstitial(this.adUnitId));
+    if (typeof document === 'undefined') {
+      this._shown = true;
+      return Promise.resolve();
+    }
+    const sdk = this._sdk;
+    if (!sdk.takeScreen(this)) {
+      const callback = this.fullScreenContentCallback;
+      // Told later, as the SDK's events reach the app over the platform channel.
+      return reply().then(() =>
+        callback?.onAdFailedToShowFullScreenContent?.(this, AdError.anotherAdShowing()),
+      );
+    }
+    this._shown = true;
+    return import('./interstitial_presenter').then(
+      (m) => m.presentInterstitial(this.adUnitId, () => sdk.leaveScreen(this)),
+      (error: unknown) => {
+        sdk.leaveScreen(this);
+        throw error;
+      },
+    );
   }
 }

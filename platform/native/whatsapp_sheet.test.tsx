@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessengerPair, MethodChannel, standardMethodCodec } from '../channel';
 import { INSTALLED_STORAGE_KEY, WHATSAPP_CHANNEL, installWhatsAppStandIn } from './index';
 
@@ -50,7 +50,10 @@ afterEach(() => {
   for (const spy of problems) expect(spy).not.toHaveBeenCalled();
 });
 
-describe('WhatsApp sheet', () => {
+// The sheet and its MUI parts load on first use; on a busy machine that alone can take seconds.
+beforeAll(() => import('./whatsapp_sheet'), 60_000);
+
+describe('WhatsApp sheet', { timeout: 15_000 }, () => {
   it('shows the pack and, on Add, records it and reports add_successful', async () => {
     const { control, dialog } = await openSheet();
     const sheet = within(dialog);
