@@ -254,7 +254,8 @@ function unreadableKeptAside(text: string) {
     expect((await storedItems(page))[`${installedKey}.unreadable`]).toBe(text);
     await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
     await plus(page, a.identifier).click();
-    await check(page, a.identifier).waitFor();
+    // The card shows the check at the tap; the list is written when WhatsApp's flow ends.
+    await expect.poll(() => installed(page)).toEqual([a.identifier]);
     await page.reload();
     await appLive(page);
     expect(await installed(page)).toEqual([a.identifier]);
@@ -523,7 +524,7 @@ const rows: Row[] = [
       await check(page, b.identifier).waitFor();
       await plus(page, a.identifier).click();
       await check(page, a.identifier).waitFor();
-      expect(await installed(page)).toEqual([b.identifier, a.identifier]);
+      await expect.poll(() => installed(page)).toEqual([b.identifier, a.identifier]);
       expect((await storedItems(page))[installedKey]).toBe(storedList);
       url.searchParams.delete('whatsapp.installed');
       await page.goto(url.toString());
