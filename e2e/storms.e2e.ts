@@ -192,6 +192,7 @@ describe('storms', () => {
     await waitForCards(page);
     await adsSettled(page);
     const heapBefore = await heapAfterGc(page);
+    const listenersBefore = await listenersAfterGc(page);
     const before = await ads(page);
     const [pack] = packs;
     const details = page.getByRole('main', { name: `${pack.name} stickers` });
@@ -232,8 +233,13 @@ describe('storms', () => {
     await listIsTheCatalog(page);
 
     const heapAfter = await heapAfterGc(page);
-    console.log(`heap after GC: ${mb(heapBefore)} before the visits, ${mb(heapAfter)} after`);
+    const listenersAfter = await listenersAfterGc(page);
+    console.log(
+      `heap after GC: ${mb(heapBefore)} before the visits, ${mb(heapAfter)} after; ` +
+        `event listeners: ${listenersBefore} before, ${listenersAfter} after`,
+    );
     expect(heapAfter).toBeLessThan(3 * heapBefore);
+    expect(listenersAfter).toBeLessThan(1.5 * listenersBefore);
     expect(phone.problems).toEqual([]);
   }, 180_000);
 });
