@@ -1,10 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import {
   Deferred,
   Icon,
   IconButton,
   InkButton,
   LazyModule,
+  pressRipple,
   State,
   pageStack,
   view,
@@ -81,6 +82,17 @@ export class _PackCardState extends State<PackCard> {
     pageStack().push(<Deferred module={packInfo} render={(m) => view(new m.PackInfo(pack))} />);
   };
 
+  /** The card's tap target, whose ripple a press on the preview strip shows too. */
+  private _tap: HTMLButtonElement | null = null;
+
+  _setTap = (button: HTMLButtonElement | null): void => {
+    this._tap = button;
+  };
+
+  _pressStrip = (event: PointerEvent<HTMLElement>): void => {
+    if (event.button === 0 && this._tap) pressRipple(this._tap, event.clientX, event.clientY);
+  };
+
   override detach(): void {
     releaseInterstitial(this);
   }
@@ -110,7 +122,12 @@ export class _PackCardState extends State<PackCard> {
     return (
       <div className="pack-card" data-pack-card={String(this.pack['identifier'])}>
         {/* The whole card is one tap target; the enabled add button sits above it. */}
-        <InkButton className="pack-card-tap" onClick={this._open} aria-label={`${name}, ${count}`}>
+        <InkButton
+          ref={this._setTap}
+          className="pack-card-tap"
+          onClick={this._open}
+          aria-label={`${name}, ${count}`}
+        >
           <span className="pack-card-highlight" />
         </InkButton>
         <div className="pack-card-body">
@@ -123,7 +140,7 @@ export class _PackCardState extends State<PackCard> {
               {this._addControl()}
             </div>
           </div>
-          <div onClick={this._open} className="pack-card-strip">
+          <div onClick={this._open} onPointerDown={this._pressStrip} className="pack-card-strip">
             {previews}
           </div>
         </div>

@@ -88,9 +88,7 @@ describe('home screen look', () => {
     await page.getByText('Mr. Oskolen, Bell Boy').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Mr. Oskolen, Bell Boy').waitFor({ state: 'hidden' });
-    // The drawer's own swipe handling cancels touch moves from a passive listener, which
-    // Chromium reports for these injected touches; nothing else may show.
-    const passive = 'error: Unable to preventDefault inside passive event listener invocation.';
-    expect(phone.problems.filter((p) => p !== passive)).toEqual([]);
+    // A gesture leaves nothing in the console (a cancel refused inside a passive listener was).
+    expect(phone.problems).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
+import { touchTarget } from '../toolkit/widgets/touch_target';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -37,7 +38,7 @@ function TestInterstitial(props: { adUnitId: string; onDone: () => void }): Reac
         </Box>
       </DialogContent>
       <DialogActions sx={{ bgcolor: '#90caf9' }}>
-        <Button variant="contained" onClick={close} autoFocus>
+        <Button className={touchTarget} variant="contained" onClick={close} autoFocus>
           Close
         </Button>
       </DialogActions>

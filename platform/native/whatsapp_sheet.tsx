@@ -10,6 +10,7 @@ import { createTheme } from '@mui/material/styles';
 import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
+import { touchTarget } from '../toolkit/widgets/touch_target';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 
@@ -54,8 +55,10 @@ function WhatsAppSheet(props: {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => choose('cancel')}>Cancel</Button>
-        <Button variant="contained" onClick={() => choose('add')}>
+        <Button className={touchTarget} onClick={() => choose('cancel')}>
+          Cancel
+        </Button>
+        <Button className={touchTarget} variant="contained" onClick={() => choose('add')}>
           Add
         </Button>
       </DialogActions>

@@ -4,6 +4,7 @@ import { IconButton } from '../widgets/icon_button';
 import { useLazyModule } from '../loading/deferred';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
+import { Tooltip } from '../widgets/tooltip';
 import { pageStack } from './page_stack';
 import { BackRank, useBackLayer } from './back_stack';
 import './scaffold.css';
@@ -21,6 +22,28 @@ export interface ScaffoldProps {
 }
 
 const barButton = { width: 48, height: 48, flex: 'none' } as const;
+
+/**
+ * Holds the page still while a finger swipes the closed drawer in. The drawer follows the
+ * finger from a passive listener, where its own call to cancel each move is refused with a
+ * console error; this listener cancels the moves first, from where that is allowed, and marks
+ * them as done so the drawer does not try again.
+ */
+function holdPageWhileSwiping(): void {
+  const hold = (event: TouchEvent) => {
+    if (!event.cancelable) return;
+    event.preventDefault();
+    Object.defineProperty(event, 'cancelable', { value: false });
+  };
+  const end = () => {
+    removeEventListener('touchmove', hold, { capture: true });
+    removeEventListener('touchend', end, { capture: true });
+    removeEventListener('touchcancel', end, { capture: true });
+  };
+  addEventListener('touchmove', hold, { capture: true, passive: false });
+  addEventListener('touchend', end, { capture: true });
+  addEventListener('touchcancel', end, { capture: true });
+}
 
 /**
  * A page: app bar with the standard leading control, body, optional drawer (opened by its menu
@@ -55,9 +78,11 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     void toolkitParts.load().catch(() => undefined);
   };
   const leading = props.drawer ? (
-    <IconButton label="Open navigation menu" style={barButton} onClick={openDrawer}>
-      <Icon family="FontAwesomeSolid" codePoint={0xf0c9} size={20} />
-    </IconButton>
+    <Tooltip title="Open navigation menu">
+      <IconButton label="Open navigation menu" style={barButton} onClick={openDrawer}>
+        <Icon family="FontAwesomeSolid" codePoint={0xf0c9} size={20} />
+      </IconButton>
+    </Tooltip>
   ) : pageStack().depth > 0 ? (
     <IconButton label="Back" style={barButton} onClick={() => pageStack().pop()}>
       <Icon family="FontAwesomeSolid" codePoint={0xf060} size={20} />
@@ -93,7 +118,12 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           onClose={() => setDrawerOpen(false)}
           slotProps={{
             paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
-            swipeArea: { onTouchStart: () => setDrawerWanted(true) },
+            swipeArea: {
+              onTouchStart: () => {
+                setDrawerWanted(true);
+                holdPageWhileSwiping();
+              },
+            },
           }}
         >
           {drawerWanted ? props.drawer : null}

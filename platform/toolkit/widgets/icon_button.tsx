@@ -1,12 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { InkButton } from './ink_button';
+import { InkButton, type InkButtonProps } from './ink_button';
+import { touchTarget } from './touch_target';
 import './icon_button.css';
 
-export interface IconButtonProps {
+export interface IconButtonProps extends Omit<InkButtonProps, 'aria-label' | 'centerRipple'> {
   label: string;
-  onClick?: () => void;
-  disabled?: boolean;
-  style?: CSSProperties;
   children: ReactNode;
 }
 
@@ -17,21 +15,24 @@ const base: CSSProperties = {
   color: 'rgba(0, 0, 0, 0.54)',
 };
 
-/** A round button holding one icon, with the material ripple from its middle. */
+/**
+ * A round button holding one icon, with the material ripple from its middle. Other props (a
+ * tooltip's listeners and ref among them) go to the button.
+ */
 export function IconButton({
   label,
-  onClick,
   disabled,
   style,
   children,
+  ...rest
 }: IconButtonProps): ReactNode {
   return (
     <InkButton
+      {...rest}
       aria-label={label}
-      onClick={onClick}
       disabled={disabled}
       centerRipple
-      className="tk-icon-button"
+      className={`tk-icon-button ${touchTarget}`}
       style={{ ...base, ...(disabled ? { color: 'rgba(0, 0, 0, 0.26)' } : null), ...style }}
     >
       {children}

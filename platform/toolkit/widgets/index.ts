@@ -6,6 +6,7 @@ export type { IconProps } from './icon';
 export type { IconFamily } from './icon_glyphs';
 export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
-export { InkButton } from './ink_button';
+export { InkButton, pressRipple } from './ink_button';
+export { touchTarget } from './touch_target';
 export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';

@@ -36,6 +36,14 @@ export function InkButton({
   );
 }
 
+/**
+ * Starts the button's ripple from a press elsewhere: a part of a larger tap target that has to
+ * take its own touches (a strip that scrolls) still shows the whole target's feedback.
+ */
+export function pressRipple(button: HTMLButtonElement, clientX: number, clientY: number): void {
+  ripple(button, clientX, clientY, false);
+}
+
 function ripple(button: HTMLButtonElement, clientX: number, clientY: number, center: boolean) {
   const layer = button.querySelector(':scope > .tk-ink');
   if (!layer) return;

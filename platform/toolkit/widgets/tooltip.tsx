@@ -6,5 +6,10 @@ import { toolkitParts } from '../loading/toolkit_parts';
 export function Tooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {
   const parts = useLazyModule(toolkitParts);
   if (!parts) return children;
-  return <parts.Tooltip title={title}>{children}</parts.Tooltip>;
+  // A tooltip only tells: taps and the pointer go through it to what lies below.
+  return (
+    <parts.Tooltip title={title} disableInteractive>
+      {children}
+    </parts.Tooltip>
+  );
 }

@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, type Phone } from './harness';
+import { cards, waitForCards } from './screens';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]');
+
+/**
+ * The control's drawn size, and whether a finger at each corner of the 48 by 48 square around
+ * its middle lands on it.
+ */
+function reach(control: Locator) {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const corners = [
+      [-23.5, -23.5],
+      [23.5, -23.5],
+      [-23.5, 23.5],
+      [23.5, 23.5],
+    ].map(([dx, dy]) => {
+      const hit = document.elementFromPoint(x + dx, y + dy);
+      return hit !== null && el.contains(hit);
+    });
+    return { width: Math.round(box.width), height: Math.round(box.height), corners };
+  });
+}
+
+async function home(): Promise<Page> {
+  phone = await openPhone();
+  await waitForCards(phone.page);
+  return phone.page;
+}
+
+describe('touch', () => {
+  it('reaches every small control with a 48 by 48 finger, drawn at its own size', async () => {
+    const page = await home();
+    const add = cards(page).first().getByRole('button', { name: 'Add to WhatsApp' });
+    const found: Record<string, unknown> = { add: await reach(add) };
+    await add.click();
+    await sheet(page).waitFor();
+    for (const name of ['Cancel', 'Add']) {
+      found[name] = await reach(sheet(page).getByRole('button', { name, exact: true }));
+    }
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 20 } });
+    const close = interstitial(page).getByRole('button', { name: 'Close' });
+    await close.waitFor();
+    // Past the dialog's entrance, so the button is where it stays.
+    await expect
+      .poll(async () => (await close.boundingBox())?.y)
+      .toBe((await close.boundingBox())?.y);
+    found.close = await reach(close);
+
+    const all = [true, true, true, true];
+    expect(found).toEqual({
+      add: { width: 36, height: 36, corners: all },
+      Cancel: { width: expect.any(Number), height: 37, corners: all },
+      Add: { width: expect.any(Number), height: 37, corners: all },
+      close: { width: expect.any(Number), height: 37, corners: all },
+    });
+  });
+
+  it('shows the touch feedback of the whole card on a press on its previews', async () => {
+    const page = await home();
+    const first = cards(page).first();
+    const preview = first.locator('img').nth(2);
+    const box = (await preview.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The ripple sits in the card's tap target, which covers the whole card.
+    const ripple = first.locator('.pack-card-tap .tk-ripple');
+    await ripple.waitFor({ state: 'attached' });
+    await page.mouse.up();
+    await page
+      .getByRole('main', { name: /stickers$/ })
+      .last()
+      .waitFor();
+  });
+
+  it('names the menu button in its tooltip, as the share button does', async () => {
+    const page = await home();
+    for (const name of ['Open navigation menu', 'Share']) {
+      await page.getByRole('button', { name, exact: true }).hover();
+      await page.getByRole('tooltip', { name }).waitFor();
+      await page.mouse.move(200, 500);
+      await page.getByRole('tooltip', { name }).waitFor({ state: 'detached' });
+    }
+    expect(phone!.problems).toEqual([]);
+  });
+});
