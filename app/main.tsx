@@ -42,8 +42,8 @@ export const whatsAppShareText =
 
 /** Starts the ads SDK without waiting for it, then runs the root. */
 export function main(): void {
-  // Nothing reads the status, and a failed start must not surface as an error of the app's.
-  MobileAds.instance.initialize().catch(() => undefined);
+  // Dropped unread: a failed start is left to the platform's report of unhandled rejections.
+  void MobileAds.instance.initialize();
   runApp(new MyApp());
 }
 

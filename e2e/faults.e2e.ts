@@ -345,7 +345,8 @@ const rows: Row[] = [
       await back(page, packs[0]);
       await stillBrowses(page);
     },
-    problems: [],
+    // The app drops the start's result unread, so a failed start is the platform's to report.
+    problems: init === 'fail' ? [/^pageerror: Mobile Ads SDK failed to initialise$/] : [],
   })),
   {
     fault: 'no fill for any ad',
@@ -386,6 +387,38 @@ const rows: Row[] = [
       await stillBrowses(page, true);
     },
     problems: [],
+  },
+  {
+    fault: 'a sticker file name that leaves the asset root',
+    prepare: async (context) => {
+      await context.route('**/sticker_packs/sticker_packs.json', async (route: Route) => {
+        const catalog = await (await route.fetch()).json();
+        catalog.sticker_packs[0].stickers[1].image_file = '../../index.html';
+        await route.fulfill({ json: catalog });
+      });
+    },
+    // Its cards show, but with a preview that never loads, which the usual wait waits for.
+    withCards: false,
+    check: async (page, problems) => {
+      const [a] = packs;
+      const previews = card(page, a.identifier).locator('img');
+      // The card stays, with that one preview missing as a missing file's would be.
+      await plus(page, a.identifier).waitFor();
+      expect(await previews.count()).toBe(5);
+      const broken = () =>
+        previews.evaluateAll((imgs) =>
+          imgs.map(
+            (i) => (i as HTMLImageElement).complete && !(i as HTMLImageElement).naturalWidth,
+          ),
+        );
+      await expect.poll(broken).toEqual([false, true, false, false, false]);
+      // Drawn again (a new card, the details screen): still told only once.
+      await stillBrowses(page, true);
+      expect(problems.filter((p) => p.includes('is not allowed'))).toHaveLength(1);
+    },
+    problems: [
+      /^error: Asset key "sticker_packs\/\w+\/\.\.\/\.\.\/index\.html" is not allowed: dot segment$/,
+    ],
   },
   {
     fault: 'a missing catalog',

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { AssetKeyError, AssetNotFoundError, WebAssetBundle, checkAssetKey } from './asset_bundle';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  AssetKeyError,
+  AssetNotFoundError,
+  WebAssetBundle,
+  checkAssetKey,
+  refusedImageUrl,
+} from './asset_bundle';
 
 describe('asset keys', () => {
   it.each([
@@ -62,8 +68,18 @@ describe('web asset bundle', () => {
   it('refuses a bad key without fetching', async () => {
     const { b, urls } = bundle(() => new Response('x'));
     await expect(b.loadString('../x')).rejects.toBeInstanceOf(AssetKeyError);
-    expect(() => b.imageUrl('sticker_packs/../x')).toThrow(AssetKeyError);
     expect(urls).toEqual([]);
+  });
+
+  it('draws a refused image key as a missing image, told once', () => {
+    const { b } = bundle(() => new Response(''));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 0; i < 3; i++) expect(b.imageUrl('sticker_packs/../x')).toBe(refusedImageUrl);
+    expect(b.imageUrl('/abs.webp')).toBe(refusedImageUrl);
+    expect(errors.mock.calls).toEqual([
+      [expect.stringMatching(/"sticker_packs\/\.\.\/x" is not allowed: dot segment/)],
+      [expect.stringMatching(/"\/abs\.webp" is not allowed: absolute path/)],
+    ]);
   });
 
   it('encodes each segment of an image URL', () => {

@@ -2,7 +2,10 @@
 export interface AssetBundle {
   /** The whole text of an asset. */
   loadString(key: string): Promise<string>;
-  /** The URL an image asset is drawn from. */
+  /**
+   * The URL an image asset is drawn from. A key that may not be used draws as a missing image
+   * (and is reported once); `checkAssetKey` tells beforehand.
+   */
   imageUrl(key: string): string;
 }
 
@@ -38,6 +41,26 @@ export function checkAssetKey(key: string): string {
   return key;
 }
 
+/** A refused key's image is drawn from this: it fails to load, as a missing file would. */
+export const refusedImageUrl = 'data:,';
+
+/**
+ * Whether an image's key may be used; a refused one is told once per bundle: an image is asked
+ * for at every redraw, and the screen that draws it goes on with that one image missing.
+ */
+function usableImageKey(key: string, refused: Set<string>): boolean {
+  try {
+    checkAssetKey(key);
+    return true;
+  } catch (e) {
+    if (!refused.has(key)) {
+      refused.add(key);
+      console.error(e instanceof Error ? e.message : e);
+    }
+    return false;
+  }
+}
+
 /** Assets served beside the page, cached whole after the first read. */
 export class WebAssetBundle implements AssetBundle {
   private readonly _texts = new Map<string, Promise<string>>();
@@ -63,8 +86,10 @@ export class WebAssetBundle implements AssetBundle {
     return text;
   }
 
+  private readonly _refused = new Set<string>();
+
   imageUrl(key: string): string {
-    return this._base + encodePath(checkAssetKey(key));
+    return usableImageKey(key, this._refused) ? this._base + encodePath(key) : refusedImageUrl;
   }
 
   private async _read(key: string): Promise<string> {
@@ -94,8 +119,10 @@ export class MemoryAssetBundle implements AssetBundle {
     return this._files[key];
   }
 
+  private readonly _refused = new Set<string>();
+
   imageUrl(key: string): string {
-    return '/' + encodePath(checkAssetKey(key));
+    return usableImageKey(key, this._refused) ? '/' + encodePath(key) : refusedImageUrl;
   }
 }
 
