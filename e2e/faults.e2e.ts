@@ -499,7 +499,7 @@ const rows: Row[] = [
       });
       expect((await addWithSheet(page, a)).method).toBe('onSuccess');
       await check(page, a.identifier).waitFor();
-      expect(await installed(page)).toEqual([keptPack, a.identifier]);
+      await expect.poll(() => installed(page)).toEqual([keptPack, a.identifier]);
     },
     problems: [],
   },
