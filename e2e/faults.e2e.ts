@@ -516,10 +516,11 @@ const rows: Row[] = [
       await check(page, a.identifier).waitFor();
       await plus(other, b.identifier).click();
       await check(other, b.identifier).waitFor();
-      const all = [keptPack, a.identifier, b.identifier];
-      // Each tab follows the other's writes.
-      await expect.poll(() => installed(page)).toEqual(all);
-      await expect.poll(() => installed(other)).toEqual(all);
+      // The two adds may land in either order; each tab follows the other's writes.
+      const all = [keptPack, a.identifier, b.identifier].sort();
+      const sorted = async (p: Page) => (await installed(p)).slice().sort();
+      await expect.poll(() => sorted(page)).toEqual(all);
+      await expect.poll(() => sorted(other)).toEqual(all);
       await other.reload();
       await waitForCards(other);
       await check(other, a.identifier).waitFor();
