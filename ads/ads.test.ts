@@ -91,7 +91,7 @@ const loadsEnd = () => vi.advanceTimersByTimeAsync(delay);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ads = installMobileAdsStandIn({ 'ads.loadDelayMs': String(delay) });
+  ads = installMobileAdsStandIn({ loadDelayMs: delay });
 });
 afterEach(() => {
   expect(host.errors).toEqual([]);

@@ -15,7 +15,7 @@ const catalog = (packs: unknown) =>
 
 beforeEach(() => {
   new ScriptedNative();
-  adsControl = installMobileAdsStandIn({ 'ads.loadDelayMs': '0' });
+  adsControl = installMobileAdsStandIn({ loadDelayMs: 0 });
   unhandled = captureUnhandled();
 });
 afterEach(() => unhandled.restore());

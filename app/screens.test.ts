@@ -14,7 +14,7 @@ let adsControl: AdsControl;
 
 beforeEach(() => {
   native = new ScriptedNative();
-  adsControl = installMobileAdsStandIn({ 'ads.loadDelayMs': '0' });
+  adsControl = installMobileAdsStandIn({ loadDelayMs: 0 });
 });
 
 type Screen = typeof PackCard | typeof PackInfo;

@@ -475,7 +475,7 @@ export async function handlerRig() {
   setDefaultBinaryMessenger(pair.app);
   const native = new MethodChannel(CHANNEL, standardMethodCodec, pair.native);
   native.setMethodCallHandler((call) => (call.method === 'isStickerPackInstalled' ? false : null));
-  installMobileAdsStandIn({ 'ads.loadDelayMs': '0' });
+  installMobileAdsStandIn({ loadDelayMs: 0 });
   const stickers = Array.from({ length: 5 }, (_, i) => ({ image_file: `${i}.webp` }));
   const host = new TestHost(new PackCard({ identifier: 'fuzz', name: 'Fuzz', stickers }));
   const card: _PackCardState = host.state;

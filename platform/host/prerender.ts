@@ -45,7 +45,7 @@ export async function prerender(assetRoot: string, nonce: string): Promise<Prere
   setDefaultBinaryMessenger(messengers.app);
   // The WhatsApp side never answers here: a card's first draw is the one before its answer.
   messengers.native.setMessageHandler('quenvar/whatsapp_stickers', () => new Promise(() => {}));
-  installMobileAdsStandIn({ 'ads.init': 'never', 'ads.fill': 'false' });
+  installMobileAdsStandIn({ init: 'never', fill: false });
 
   let app: RootApp | null = null;
   setAppRunner((root) => (app = root));

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readQuerySettings, settingBool, settingChoice, settingNumber } from './settings';
+import {
+  adsSettings,
+  readQuerySettings,
+  settingBool,
+  settingChoice,
+  settingNumber,
+} from './settings';
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -50,6 +56,19 @@ describe('query-string settings', () => {
 
   it('keeps the default, silently, for a setting not given', () => {
     expect([read.bool({}), read.number({}), read.choice({})]).toEqual([true, 300, 'ok']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the ads stand-in settings', () => {
+  it.each([
+    ['', { fill: true, bannerSize: 'adaptive', loadDelayMs: 300, init: 'ok' }],
+    [
+      '?ads.fill=false&ads.bannerSize=none&ads.loadDelayMs=5&ads.init=never',
+      { fill: false, bannerSize: 'none', loadDelayMs: 5, init: 'never' },
+    ],
+  ])('reads %j', (query, expected) => {
+    expect(adsSettings(readQuerySettings(query))).toEqual(expected);
     expect(warn).not.toHaveBeenCalled();
   });
 });

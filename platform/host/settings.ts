@@ -1,3 +1,5 @@
+import { adsStandInDefaults, type AdsStandInSettings } from '../mobile_ads';
+
 /** Settings given in the page's query string by their dotted names, e.g. `ads.fill=false`. */
 export function readQuerySettings(search: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null);
@@ -40,4 +42,20 @@ export function settingChoice<T extends string>(
   if ((choices as readonly string[]).includes(v)) return v as T;
   ignored(key, v, `one of ${choices.join(', ')}`);
   return fallback;
+}
+
+/** The ads stand-in's settings: `ads.fill`, `ads.bannerSize`, `ads.loadDelayMs`, `ads.init`. */
+export function adsSettings(settings: Record<string, string>): AdsStandInSettings {
+  const d = adsStandInDefaults;
+  return {
+    fill: settingBool(settings, 'ads.fill', d.fill),
+    bannerSize: settingChoice(
+      settings,
+      'ads.bannerSize',
+      ['adaptive', 'none'] as const,
+      d.bannerSize,
+    ),
+    loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', d.loadDelayMs),
+    init: settingChoice(settings, 'ads.init', ['ok', 'fail', 'never'] as const, d.init),
+  };
 }

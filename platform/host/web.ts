@@ -18,7 +18,7 @@ import {
   installMobileAdsStandIn,
 } from '../mobile_ads';
 import type { PhoneControl } from './control_surface';
-import { readQuerySettings, settingChoice } from './settings';
+import { adsSettings, readQuerySettings, settingChoice } from './settings';
 // The host plays the phone's engine: it alone starts the app's entry point.
 import { main } from '../../app/main';
 
@@ -58,7 +58,7 @@ if (settingChoice(settings, 'whatsapp', ['present', 'absent'], 'present') === 'p
 }
 
 // ---- ads -----------------------------------------------------------------------------------
-phone.ads = Object.assign(installMobileAdsStandIn(settings), {
+phone.ads = Object.assign(installMobileAdsStandIn(adsSettings(settings)), {
   sdk: { AdRequest, InterstitialAd, InterstitialAdLoadCallback },
 });
 

@@ -20,7 +20,7 @@ let ads: AdsControl;
 let problems: ReturnType<typeof vi.spyOn>[];
 
 beforeEach(() => {
-  ads = installMobileAdsStandIn({ 'ads.loadDelayMs': '0' });
+  ads = installMobileAdsStandIn({ loadDelayMs: 0 });
   problems = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
 });
 afterEach(() => {

@@ -11,7 +11,9 @@ export {
   InterstitialAdLoadCallback,
   LoadAdError,
   MobileAds,
+  adsStandInDefaults,
   installMobileAdsStandIn,
+  setMobileAdsPlatform,
 } from './mobile_ads';
 export type {
   AdKind,
@@ -19,8 +21,10 @@ export type {
   AdRecord,
   AdRequestOptions,
   AdsControl,
+  AdsStandInSettings,
   BannerAdListenerCallbacks,
   InitializationStatus,
   InterstitialAdLoadCallbackOptions,
+  MobileAdsPlatform,
 } from './mobile_ads';
 export { AdWidget } from './ad_widget';

@@ -44,7 +44,7 @@ function loadInterstitial(onAdLoaded = vi.fn(), onAdFailedToLoad = vi.fn()) {
 let ads: AdsControl;
 beforeEach(() => {
   vi.useFakeTimers();
-  ads = installMobileAdsStandIn({ 'ads.loadDelayMs': '300' });
+  ads = installMobileAdsStandIn({ loadDelayMs: 300 });
   onScreen(392.7, 850);
 });
 afterEach(() => vi.useRealTimers());
@@ -96,8 +96,8 @@ describe('initialisation', () => {
     ['ok', 'fulfilled'],
     ['fail', 'rejected'],
     ['never', 'pending'],
-  ])('ads.init=%s leaves the status %s', async (mode, outcome) => {
-    installMobileAdsStandIn({ 'ads.init': mode });
+  ] as const)('init %s leaves the status %s', async (mode, outcome) => {
+    installMobileAdsStandIn({ init: mode });
     let seen = 'pending';
     MobileAds.instance.initialize().then(
       () => (seen = 'fulfilled'),
@@ -108,7 +108,7 @@ describe('initialisation', () => {
   });
 
   it('serves ads before initialisation has completed', async () => {
-    installMobileAdsStandIn({ 'ads.init': 'never', 'ads.loadDelayMs': '0' });
+    installMobileAdsStandIn({ init: 'never', loadDelayMs: 0 });
     void MobileAds.instance.initialize();
     const { banner, onAdLoaded } = newBanner();
     void banner.load();
@@ -158,12 +158,8 @@ describe('banner load', () => {
     expect(ads.list()[0].state).toBe('released');
   });
 
-  it('takes its settings from the query string names', async () => {
-    ads = installMobileAdsStandIn({
-      'ads.fill': 'false',
-      'ads.bannerSize': 'none',
-      'ads.loadDelayMs': '5',
-    });
+  it('answers as its settings say', async () => {
+    ads = installMobileAdsStandIn({ fill: false, bannerSize: 'none', loadDelayMs: 5 });
     expect({ fill: ads.fill, bannerSize: ads.bannerSize, loadDelayMs: ads.loadDelayMs }).toEqual({
       fill: false,
       bannerSize: 'none',

@@ -1,4 +1,3 @@
-import { settingBool, settingChoice, settingNumber } from '../host/settings';
 import { screenMetricsStore } from '../toolkit/shell/screen_metrics';
 
 /** Status of the SDK's start; the app never reads it. */
@@ -28,26 +27,56 @@ export interface AdsControl {
   list(): AdRecord[];
 }
 
-type InitMode = 'ok' | 'fail' | 'never';
+/** How the stand-in starts and answers; the host reads these from the page's settings. */
+export interface AdsStandInSettings {
+  /** Whether loads fill. */
+  fill?: boolean;
+  bannerSize?: AdsControl['bannerSize'];
+  loadDelayMs?: number;
+  /** How initialisation ends. */
+  init?: 'ok' | 'fail' | 'never';
+}
+
+export const adsStandInDefaults: Readonly<Required<AdsStandInSettings>> = {
+  fill: true,
+  bannerSize: 'adaptive',
+  loadDelayMs: 300,
+  init: 'ok',
+};
+
+/**
+ * What the SDK's classes ask of the SDK underneath: the stand-in here, the phone's own SDK in an
+ * Android build.
+ */
+export interface MobileAdsPlatform {
+  initialize(): Promise<InitializationStatus>;
+  /** The anchored adaptive banner height at `width` for the screen now, or null. */
+  adaptiveHeight(width: number): number | null;
+  /** Takes a load request; `outcome` tells later whether it filled. */
+  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void>;
+  /** Gives the screen to a full-screen `ad` if no other one holds it. */
+  takeScreen(ad: Ad): boolean;
+  leaveScreen(ad: Ad): void;
+}
 
 /** The SDK's side: the registry of requested ads and the answers it gives. */
-class AdsStandIn {
+class AdsStandIn implements MobileAdsPlatform {
   // Plain records, not the ads: a dropped ad, its callbacks and the screen they close over can go.
   readonly records: AdRecord[] = [];
   readonly control: AdsControl;
   private _init: Promise<InitializationStatus> | null = null;
   /** The full-screen ad on screen: there is room for one at a time. */
   private _fullScreen: Ad | null = null;
+  private readonly _initMode: Required<AdsStandInSettings>['init'];
 
-  constructor(
-    settings: Record<string, string>,
-    private readonly _initMode: InitMode,
-  ) {
+  constructor(settings: AdsStandInSettings) {
     const records = this.records;
+    const { fill, bannerSize, loadDelayMs, init } = { ...adsStandInDefaults, ...settings };
+    this._initMode = init;
     this.control = {
-      fill: settingBool(settings, 'ads.fill', true),
-      bannerSize: settingChoice(settings, 'ads.bannerSize', ['adaptive', 'none'], 'adaptive'),
-      loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', 300),
+      fill,
+      bannerSize,
+      loadDelayMs,
       list: () => records.map((record) => ({ ...record })),
     };
   }
@@ -112,15 +141,37 @@ function reply(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-let standIn = new AdsStandIn({}, 'ok');
+/** Until one is installed, no SDK: it starts, and no ad ever fills. */
+class NoAds implements MobileAdsPlatform {
+  initialize(): Promise<InitializationStatus> {
+    return Promise.resolve({ adapterStatuses: {} });
+  }
+  adaptiveHeight(): null {
+    return null;
+  }
+  takeScreen(): boolean {
+    return false;
+  }
+  leaveScreen(): void {}
+  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
+    ad._setState('loading');
+    const taken = reply();
+    void taken.then(() => ad._state === 'loading' && outcome(false));
+    return taken;
+  }
+}
 
-/**
- * Installs a fresh stand-in SDK with an empty registry and returns its control. Settings are the
- * dotted query-string names: `ads.fill`, `ads.bannerSize`, `ads.loadDelayMs`, `ads.init`.
- */
-export function installMobileAdsStandIn(settings: Record<string, string> = {}): AdsControl {
-  const init = settingChoice<InitMode>(settings, 'ads.init', ['ok', 'fail', 'never'], 'ok');
-  standIn = new AdsStandIn(settings, init);
+let platform: MobileAdsPlatform = new NoAds();
+
+/** Installs the SDK underneath the SDK's classes; ads made before keep the one that made them. */
+export function setMobileAdsPlatform(next: MobileAdsPlatform): void {
+  platform = next;
+}
+
+/** Installs a fresh stand-in SDK with an empty registry and returns its control. */
+export function installMobileAdsStandIn(settings: AdsStandInSettings = {}): AdsControl {
+  const standIn = new AdsStandIn(settings);
+  setMobileAdsPlatform(standIn);
   return standIn.control;
 }
 
@@ -132,7 +183,7 @@ export class MobileAds {
 
   /** Starts the SDK; ads may be requested before it completes. */
   initialize(): Promise<InitializationStatus> {
-    return standIn.initialize();
+    return platform.initialize();
   }
 }
 
@@ -189,7 +240,7 @@ export class AdSize {
     width: number,
   ): Promise<AnchoredAdaptiveBannerAdSize | null> {
     if (!Number.isInteger(width)) throw new RangeError(`width must be whole, got ${width}`);
-    const sdk = standIn;
+    const sdk = platform;
     await reply();
     const height = sdk.adaptiveHeight(width);
     if (height === null) return null;
@@ -214,7 +265,7 @@ export abstract class Ad {
   /** @internal */
   _shows = 0;
   /** @internal The stand-in that made it; a later install does not adopt it. */
-  protected readonly _sdk = standIn;
+  protected readonly _sdk = platform;
   /** Made at the first subscription: most ads are never drawn. */
   private _listeners: Set<() => void> | null = null;
   /** The registry's record, kept in step; null until the SDK is asked to load the ad. */
