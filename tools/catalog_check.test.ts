@@ -273,6 +273,20 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'files that no entry uses beside the import lock, which is left alone',
+    spoil: async (f) => {
+      await writeFile(file(f, '.sticker_packs.json.lock'), '{}');
+      await writeFile(file(f, '.sticker_packs.json.lock.123.tmp'), '{}');
+      await writeFile(file(f, '.sticker_packs.json.locked'), '{}');
+    },
+    faults: (f) => [
+      [
+        file(f, '.sticker_packs.json.locked'),
+        'must be named by the catalog (no entry uses this file)',
+      ],
+    ],
+  },
+  {
     name: 'a pack folder whose pack was taken out of the catalog',
     spoil: async (f) => {
       const second = { ...pack0(f), identifier: 'q' };

@@ -177,8 +177,10 @@ class Checker {
   readonly named = new Set<string>();
   readonly namedFolders = new Set<string>([AVATAR_FOLDER]);
 
-  /** The tools' lock beside the catalog: theirs, never shipped. */
+  /** The tools' lock beside the catalog, and the files of runs taking it: theirs, never shipped. */
   lockFile = '';
+  isLock = (place: string) =>
+    this.lockFile !== '' && (place === this.lockFile || place.startsWith(this.lockFile + '.'));
 
   constructor(readonly root: string) {}
 
@@ -325,7 +327,7 @@ class Checker {
     for (const entry of entries) {
       const key = [...folder, entry.name].join('/');
       const place = join(dir, entry.name);
-      if (this.named.has(key) || place === this.lockFile) continue;
+      if (this.named.has(key) || this.isLock(place)) continue;
       if (entry.isSymbolicLink()) this.fault(place, 'must not be a symbolic link');
       else if (entry.isDirectory()) {
         if (folder.length === 0 && this.namedFolders.has(key)) await this.strays([key]);

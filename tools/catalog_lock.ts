@@ -129,7 +129,7 @@ export async function lockCatalog(catalogFile: string, work: string): Promise<Ca
       if (holder.pid > 0 && isRunning(holder.pid))
         throw new LockError(
           `${holder.work} (process ${holder.pid}, since ${holder.started}) is changing ` +
-            `${catalogFile}; try again once it has finished`,
+            `${catalogFile}; try again once it has finished (its lock is ${lockFile})`,
         );
       if (attempt > 3) throw new LockError(`cannot take ${lockFile} over; try again`);
       // Its run has ended. One run takes it over: the breaker file says which.
@@ -137,8 +137,8 @@ export async function lockCatalog(catalogFile: string, work: string): Promise<Ca
       const taking = await open(breaker, 'wx').catch(async (error: NodeJS.ErrnoException) => {
         if (error.code !== 'EEXIST') throw error;
         // A run that died while taking over leaves the breaker; that takes a moment, not minutes.
-        const age = Date.now() - (await stat(breaker)).mtimeMs;
-        if (age > 30_000) await rm(breaker, { force: true });
+        const info = await stat(breaker).catch(() => null);
+        if (info && Date.now() - info.mtimeMs > 30_000) await rm(breaker, { force: true });
         return null;
       });
       if (!taking) continue;

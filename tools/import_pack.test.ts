@@ -204,7 +204,7 @@ describe('one import at a time', () => {
     [
       'a run of this machine that is still going',
       () => ({ pid: process.pid }),
-      /a test run \(process \d+, since .+\) is changing .*sticker_packs\.json; try again once it has finished$/,
+      /a test run \(process \d+, since .+\) is changing .*sticker_packs\.json; try again once it has finished \(its lock is .*\.sticker_packs\.json\.lock\)$/,
     ],
     [
       'a run of another machine',
@@ -318,7 +318,7 @@ describe('one import at a time', () => {
     for (const run of added) expect(run.out).toContain(`Added pack ${run.name.toLowerCase()}`);
     for (const run of runs.filter((r) => r.code !== 0))
       expect(run.out).toMatch(
-        /^import-pack: an import of ".+" \(process \d+, since .+\) is changing .+; try again once it has finished\n$/,
+        /^import-pack: an import of ".+" \(process \d+, since .+\) is changing .+; try again once it has finished \(its lock is .+\)\n$/,
       );
     expect(added.length).toBeGreaterThanOrEqual(1);
     const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8'));
