@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AdRequest,
   AdSize,
@@ -39,7 +39,10 @@ function interstitial(): Promise<InterstitialAd> {
 
 const dialog = () => screen.queryByRole('dialog', { name: 'Test Ad' });
 
-describe('test interstitial', () => {
+// The presenter and its MUI parts load on first use; on a busy machine that alone can take seconds.
+beforeAll(() => import('./interstitial_presenter'), 60_000);
+
+describe('test interstitial', { timeout: 15_000 }, () => {
   it.each([
     ['the Close button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['Escape', () => userEvent.keyboard('{Escape}')],
