@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
+    // A condition waited for may take seconds on a machine busy with other suites; a poll
+    // ends as soon as it holds.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
     maxWorkers: 4,
     fileParallelism: true,
