@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { cards, waitForCards } from './screens';
+import { animationsDone, cards, waitForCards } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -61,14 +61,14 @@ describe('accessibility', () => {
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     findings.drawer = await seriousViolations(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor({ state: 'hidden' });
 
     await cards(page).first().getByRole('button', { name: 'Add to WhatsApp' }).click();
     await addSheet(page).waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     findings.sheet = await seriousViolations(page);
     await addSheet(page).getByRole('button', { name: 'Cancel' }).click();
     await addSheet(page).waitFor({ state: 'detached' });
@@ -86,6 +86,14 @@ describe('accessibility', () => {
 
   it('gives every sticker a text alternative and every control a name', async () => {
     const page = await freshHome();
+    const first = await page.evaluate(async () => {
+      const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
+      return {
+        name: catalog.sticker_packs[0].name,
+        stickers: catalog.sticker_packs[0].stickers.length,
+      };
+    });
+    const escaped = first.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const unnamed = () =>
       page.evaluate(() => {
         const top = [...document.querySelectorAll('[data-page-depth]')].pop()!;
@@ -100,17 +108,20 @@ describe('accessibility', () => {
     const home = await unnamed();
     expect(home).toMatchObject({ images: 0, controls: 0 });
     expect(home.alts).toEqual([
-      expect.stringMatching(/^Dombarik Moods sticker 1\b/),
-      expect.stringMatching(/^Dombarik Moods sticker 2\b/),
+      expect.stringMatching(new RegExp(`^${escaped} sticker 1\\b`)),
+      expect.stringMatching(new RegExp(`^${escaped} sticker 2\\b`)),
     ]);
     await cards(page)
       .first()
       .click({ position: { x: 40, y: 20 } });
+    await page.locator('[data-page-depth="1"]').waitFor();
+    // The details screen's interstitial comes up over it once loaded; Escape closes it.
+    await interstitial(page).waitFor();
     await page.keyboard.press('Escape');
     await interstitial(page).waitFor({ state: 'detached' });
     const details = await unnamed();
     expect(details).toMatchObject({ images: 0, controls: 0 });
-    expect(await page.locator('[data-page-depth="1"] img').count()).toBe(30);
+    expect(await page.locator('[data-page-depth="1"] img').count()).toBe(first.stickers);
   });
 
   it('reaches every control in order by keyboard, opens and closes with Enter, Space and Escape', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, phoneViewport, type Phone } from './harness';
-import { ads, cards, waitForCards } from './screens';
+import { ads, cards, framesDrawn, waitForCards } from './screens';
 
 // A unit of its own, so the ad is told apart from those the app requests.
 const unit = 'ca-app-pub-3940256099942544/4411468910';
@@ -72,9 +72,11 @@ describe('test interstitial', () => {
     await layer.waitFor({ state: 'detached' });
 
     await showTestAd(page);
-    expect(await layer.count()).toBe(0);
     const entry = (await page.evaluate(() => __phone.ads.list())).find((e) => e.adUnitId === unit);
     expect(entry).toEqual({ kind: 'interstitial', adUnitId: unit, state: 'loaded', shows: 2 });
+    // The repeat was counted; a layer it drew would be on screen by the next frames.
+    await framesDrawn(page);
+    expect(await layer.count()).toBe(0);
     expect(phone.problems).toEqual([]);
   });
 });

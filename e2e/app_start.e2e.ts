@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, type Phone } from './harness';
+import { waitForCards } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -14,7 +15,9 @@ describe('app start', () => {
     await expect.poll(() => page.title()).toBe('Dombarik Stickers');
     await page.getByText('Dombarik Stickers', { exact: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    await page.waitForTimeout(300);
+    // The start is over once the first cards have their previews and the banner is up.
+    await waitForCards(page);
+    await page.locator('[data-ad="banner"]').waitFor();
     expect(phone.problems).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   card,
   cards,
   closeInterstitialIfShown,
+  framesDrawn,
   homeBannerUnit,
   outbox,
   waitForCards,
@@ -104,7 +105,7 @@ function addFromCard(shows: 'check' | 'plus') {
     const settled = async (n: number) => {
       await expect.poll(() => outgoing(page, 'addStickerPack')).toBe(n);
       if (shows === 'plus') await expect.poll(() => reportsToApp(page)).toBe(n);
-      else await page.waitForTimeout(300);
+      else await framesDrawn(page);
     };
     await plus(page, a.identifier).click();
     await settled(1);
@@ -134,19 +135,30 @@ async function outgoing(page: Page, method: string) {
     .length;
 }
 
+/**
+ * Until `queries` presence queries have been sent and, unless WhatsApp never answers them, each
+ * one's failure has been reported.
+ */
+async function presenceSettled(page: Page, problems: string[], native: boolean, queries: number) {
+  if (native) await expect.poll(() => outgoing(page, 'isStickerPackInstalled')).toBe(queries);
+  const answers = native
+    ? await page.evaluate(() => __phone.whatsapp.onPresence !== 'never')
+    : true;
+  if (answers) await expect.poll(() => problems.length).toBe(queries);
+  await framesDrawn(page);
+}
+
 /** Presence fails for every card and the details screen: the check and "Already Installed" stay. */
 async function presenceFails(page: Page, problems: string[], native = true) {
-  // Without a native side the failures are all there is to wait for.
-  if (native) await expect.poll(() => outgoing(page, 'isStickerPackInstalled')).toBeGreaterThan(3);
-  else await expect.poll(() => problems.length).toBeGreaterThan(3);
-  await page.waitForTimeout(300);
-  for (const id of await cards(page).evaluateAll((els) =>
+  const ids = await cards(page).evaluateAll((els) =>
     els.map((e) => e.getAttribute('data-pack-card')!),
-  )) {
-    expect(await check(page, id).isDisabled()).toBe(true);
-  }
+  );
+  expect(ids.length).toBeGreaterThan(3);
+  // One query a card, and the list makes no more cards while nothing scrolls.
+  await presenceSettled(page, problems, native, ids.length);
+  for (const id of ids) expect(await check(page, id).isDisabled()).toBe(true);
   await openDetails(page, packs[0]);
-  await page.waitForTimeout(300);
+  await presenceSettled(page, problems, native, ids.length + 1);
   expect(await alreadyInstalled(page).isDisabled()).toBe(true);
   await back(page, packs[0]);
   await stillBrowses(page);
@@ -156,15 +168,14 @@ async function presenceFails(page: Page, problems: string[], native = true) {
 /** A catalog that fails to load: no cards, no home banner, the rest of the home screen works. */
 async function catalogFails(page: Page, problems: string[]) {
   await page.getByText('Dombarik Stickers', { exact: true }).waitFor();
-  // The failed load is reported; give a banner request, if one were made, time to register.
+  // The failed load is reported, which ends the task that would have asked for the banner.
   await expect.poll(() => problems.some((p) => p.startsWith('pageerror:'))).toBe(true);
-  await page.waitForTimeout(300);
-  expect(await cards(page).count()).toBe(0);
-  expect((await ads(page)).filter((a) => a.adUnitId === homeBannerUnit)).toEqual([]);
-  expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByText('Share to Friends').click();
   expect((await outbox(page)).map((o) => o.facility)).toEqual(['share-sheet']);
+  expect(await cards(page).count()).toBe(0);
+  expect((await ads(page)).filter((a) => a.adUnitId === homeBannerUnit)).toEqual([]);
+  expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
 }
 
 const serve = (body: string | { status: number }) => async (context: BrowserContext) => {
@@ -340,10 +351,9 @@ const rows: Row[] = [
       // Ads are asked for, and the stand-in still serves them, without a finished start.
       await page.locator('[data-ad="banner"]').waitFor();
       await openDetails(page, packs[0]);
-      await page.locator('[data-ad="interstitial"]').waitFor();
-      await closeInterstitialIfShown(page);
+      await closeInterstitial(page);
       await back(page, packs[0]);
-      await stillBrowses(page);
+      await stillBrowses(page, true);
     },
     // The app drops the start's result unread, so a failed start is the platform's to report.
     problems: init === 'fail' ? [/^pageerror: Mobile Ads SDK failed to initialise$/] : [],
@@ -359,7 +369,11 @@ const rows: Row[] = [
         .poll(() => page.evaluate(() => __phone.whatsapp.installed))
         .toEqual([a.identifier]);
       await openDetails(page, a);
-      await page.waitForTimeout(500);
+      // The details screen's banner and interstitial have failed.
+      await expect
+        .poll(async () => (await ads(page)).filter((ad) => ad.state === 'loading').length)
+        .toBe(0);
+      await framesDrawn(page);
       expect(await page.locator('[data-ad]').count()).toBe(0);
       await back(page, a);
       await stillBrowses(page);
@@ -380,7 +394,11 @@ const rows: Row[] = [
       await back(page, packs[0]);
       await page.setViewportSize({ width: 915, height: 412 });
       await waitForCards(page);
-      await page.waitForTimeout(300);
+      // A details screen opened after the turn has had its interstitial: the home screen's
+      // attach at the turn, which asks for its banner first, is long over.
+      await openDetails(page, packs[0]);
+      await closeInterstitial(page);
+      await back(page, packs[0]);
       expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
       expect((await ads(page)).filter((ad) => ad.kind === 'banner')).toEqual([]);
       await page.setViewportSize(phoneViewport);
@@ -660,7 +678,7 @@ const rows: Row[] = [
       expect(await reportsToApp(page)).toBe(0);
       releaseCatalog();
       await expect.poll(() => reportsToApp(page)).toBe(1);
-      await page.waitForTimeout(200);
+      await framesDrawn(page);
       // The home list is the catalog's, and the card below kept its own flag.
       expect(await cards(page).first().getAttribute('data-pack-card')).toBe(a.identifier);
       await plus(page, a.identifier).waitFor();

@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, screenshot, type Phone } from './harness';
 import {
   ads,
+  adsSettled,
+  animationsDone,
   card,
   cards,
   closeInterstitialIfShown,
+  framesDrawn,
   homeBannerUnit,
   outbox,
   presenceQueries,
   waitForCards,
+  whatsAppLog,
 } from './screens';
 
 const storeLink = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
@@ -19,11 +24,55 @@ afterEach(async () => {
   phone = null;
 });
 
-async function firstPack(p: Phone): Promise<{ identifier: string; name: string }> {
+async function firstPack(
+  p: Phone,
+): Promise<{ identifier: string; name: string; stickers: number }> {
   return p.page.evaluate(async () => {
     const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
-    return catalog.sticker_packs[0];
+    const { identifier, name, stickers } = catalog.sticker_packs[0];
+    return { identifier, name, stickers: stickers.length };
   });
+}
+
+const addButtons = (page: Page) =>
+  page.locator('[data-pack-card]').getByRole('button', { name: 'Add to WhatsApp' });
+
+/** The list's height, the floating button's place and the banner box's size, all at one moment. */
+function layout(page: Page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-pack-list]')!.getBoundingClientRect();
+    const fab = document.querySelector('[aria-label="Share"]')!.getBoundingClientRect();
+    const banner = document.querySelector('[data-ad="banner"]')?.getBoundingClientRect();
+    return {
+      list: list.height,
+      fab: { x: fab.x, y: fab.y, width: fab.width, height: fab.height },
+      banner: banner
+        ? { width: Math.round(banner.width), height: Math.round(banner.height) }
+        : null,
+    };
+  });
+}
+
+/** Counts, in the page, each decode of the catalog's text. */
+function countCatalogDecodes(context: BrowserContext) {
+  return context.addInitScript(() => {
+    const parse = JSON.parse;
+    let decodes = 0;
+    Object.defineProperty(globalThis, '__catalogDecodes', { get: () => decodes });
+    JSON.parse = function (text: string, reviver?: Parameters<typeof JSON.parse>[1]) {
+      if (typeof text === 'string' && /"sticker_packs"\s*:/.test(text)) decodes++;
+      return parse.call(this, text, reviver);
+    };
+  });
+}
+
+const catalogDecodes = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __catalogDecodes: number }).__catalogDecodes);
+
+/** A picture of the screen once what was last changed has been painted. */
+async function picture(p: Phone, name: string) {
+  await framesDrawn(p.page);
+  await screenshot(p.page, name);
 }
 
 describe('home screen', () => {
@@ -45,48 +94,50 @@ describe('home screen', () => {
     expect(shown).toBeLessThan(catalog.sticker_packs.length);
     // Nothing is in WhatsApp yet: the red plus appears once presence is answered.
     await c.getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
-    await page.waitForTimeout(1500);
-    await closeInterstitialIfShown(page);
-    await screenshot(phone.page, 'home');
+    // The picture for the docs: every card on screen answered, the banner in its box.
+    await expect
+      .poll(async () => (await cards(page).count()) - (await addButtons(page).count()))
+      .toBe(0);
+    await page.locator('[data-ad="banner"]').waitFor();
+    await picture(phone, 'home');
     expect(phone.problems).toEqual([]);
   });
 
   it('shows the banner box at the ad size only after the banner loaded; the list shortens', async () => {
-    phone = await openPhone({ settings: { 'ads.loadDelayMs': '1500' } });
+    // Loads wait for the page's clock, which the test moves on once the list has been measured.
+    phone = await openPhone({
+      settings: { 'ads.loadDelayMs': '600000' },
+      prepare: (context) => context.clock.install(),
+    });
     const { page } = phone;
     await waitForCards(page);
-    const list = page.locator('[data-pack-list]');
-    expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
-    const before = (await list.boundingBox())!;
-    const banner = page.locator('[data-ad="banner"]');
-    await banner.waitFor();
-    const home = (await ads(page)).find((a) => a.adUnitId === homeBannerUnit)!;
-    const box = (await banner.boundingBox())!;
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([home.width, home.height]);
-    expect(home.width).toBe(412);
-    const after = (await list.boundingBox())!;
-    expect(Math.round(before.height - after.height)).toBe(home.height);
+    const home = () => ads(page).then((all) => all.find((a) => a.adUnitId === homeBannerUnit));
+    await expect.poll(async () => (await home())?.state).toBe('loading');
+    await framesDrawn(page);
+    const before = await layout(page);
+    expect(before.banner).toBeNull();
+    await page.clock.fastForward('10:00');
+    await page.locator('[data-ad="banner"]').waitFor();
+    const loaded = (await home())!;
+    expect(loaded).toMatchObject({ state: 'loaded', width: 412 });
+    const after = await layout(page);
+    expect(after.banner).toEqual({ width: loaded.width, height: loaded.height });
+    expect(Math.round(before.list - after.list)).toBe(loaded.height);
     // The floating button does not move with the banner.
+    expect(after.fab).toEqual(before.fab);
     expect(phone.problems).toEqual([]);
   });
 
   it('shares and rates from the drawer, which stays open, and shares to WhatsApp', async () => {
-    phone = await openPhone({ settings: { 'ads.loadDelayMs': '1500' } });
+    phone = await openPhone();
     const { page } = phone;
     await waitForCards(page);
-    const fab = page.getByRole('button', { name: 'Share' });
-    await fab.waitFor();
-    expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
-    const fabBefore = await fab.boundingBox();
-    // The floating button stays where it is when the banner box appears.
-    await page.locator('[data-ad="banner"]').waitFor();
-    expect(await fab.boundingBox()).toEqual(fabBefore);
-    await fab.click();
+    await page.getByRole('button', { name: 'Share' }).click();
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('presentation').filter({ hasText: 'Mr. Oskolen, Bell Boy' });
     await drawer.getByText('Rate in Play Store').click();
-    await page.waitForTimeout(400);
-    await screenshot(phone.page, 'drawer');
+    await animationsDone(page);
+    await picture(phone, 'drawer');
     await drawer.getByText('Share to Friends').click();
     expect(await outbox(page)).toEqual([
       {
@@ -112,24 +163,30 @@ describe('home screen', () => {
   });
 
   it('reloads the catalog and asks for a new banner when the phone is turned', async () => {
-    phone = await openPhone();
-    const { page } = phone;
-    let catalogLoads = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/sticker_packs/sticker_packs.json')) catalogLoads++;
+    let catalogFetches = 0;
+    phone = await openPhone({
+      prepare: (context) => {
+        context.on('request', (r) => {
+          if (r.url().endsWith('/sticker_packs/sticker_packs.json')) catalogFetches++;
+        });
+        return countCatalogDecodes(context);
+      },
     });
+    const { page } = phone;
     await waitForCards(page);
     await page.locator('[data-ad="banner"]').waitFor();
     const homeBanners = async () =>
       (await ads(page)).filter((a) => a.adUnitId === homeBannerUnit && a.kind === 'banner');
     expect(await homeBanners()).toHaveLength(1);
+    expect(await catalogDecodes(page)).toBe(1);
     await page.setViewportSize({ width: 915, height: 412 });
     await expect.poll(async () => (await homeBanners()).length).toBe(2);
     const [first, second] = await homeBanners();
     expect(first.state).not.toBe('released');
     expect(second.width).toBe(915);
-    // The asset store answers the second read from its cache; the loader still ran twice.
-    expect(catalogLoads).toBeLessThanOrEqual(1);
+    // The second read is answered by the asset store's cache, and decoded afresh.
+    expect(await catalogDecodes(page)).toBe(2);
+    expect(catalogFetches).toBe(1);
     await waitForCards(page);
     expect(phone.problems).toEqual([]);
   });
@@ -158,21 +215,24 @@ describe('adding a pack', () => {
     const { identifier, name } = await firstPack(phone);
     const c = card(page, identifier);
     // Let the card's interstitial load first.
-    await page.waitForTimeout(1000);
+    await adsSettled(page);
     await c.getByRole('button', { name: 'Add to WhatsApp' }).click();
     await c.getByRole('button', { name: 'Added to WhatsApp' }).waitFor();
     const sheet = page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
     await sheet.waitFor();
     await expect.poll(() => sheet.getByText(name).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
-    await screenshot(phone.page, 'whatsapp_sheet');
+    await animationsDone(page);
+    await picture(phone, 'whatsapp_sheet');
     await sheet.getByRole('button', { name: 'Add' }).click();
     await page.locator('[data-ad="interstitial"]').waitFor();
     expect(await closeInterstitialIfShown(page)).toBe(true);
     await c.getByRole('button', { name: 'Added to WhatsApp' }).waitFor();
     await page.reload();
     await waitForCards(page);
-    await page.waitForTimeout(500);
+    // Every other card has had its answer, a plus; this one's answer was yes.
+    await expect
+      .poll(async () => (await cards(page).count()) - (await addButtons(page).count()))
+      .toBe(1);
     expect(
       await card(page, identifier).getByRole('button', { name: 'Added to WhatsApp' }).count(),
     ).toBe(1);
@@ -185,7 +245,7 @@ describe('adding a pack', () => {
     await waitForCards(page);
     const { identifier } = await firstPack(phone);
     const c = card(page, identifier);
-    await page.waitForTimeout(1000);
+    await adsSettled(page);
     await c.getByRole('button', { name: 'Add to WhatsApp' }).click();
     await page
       .getByRole('dialog', { name: 'Add sticker pack to WhatsApp' })
@@ -200,7 +260,7 @@ describe('adding a pack', () => {
     phone = await openPhone();
     const { page } = phone;
     await waitForCards(page);
-    const { identifier, name } = await firstPack(phone);
+    const { identifier, name, stickers } = await firstPack(phone);
     // A tap on the strip opens the details screen too.
     await card(page, identifier).locator('img').nth(2).click();
     const details = page.getByRole('main', { name: `${name} stickers` });
@@ -210,22 +270,26 @@ describe('adding a pack', () => {
     await page.locator('[data-ad="interstitial"]').waitFor();
     await closeInterstitialIfShown(page);
     const images = details.getByRole('list').first().locator('img');
-    expect(await images.count()).toBe(30);
+    expect(await images.count()).toBe(stickers);
     const add = page.getByRole('button', { name: 'Add To WhatsApp' });
     await add.waitFor();
     await page.locator('[data-ad="banner"]').last().waitFor();
-    await screenshot(phone.page, 'details');
+    await picture(phone, 'details');
     await add.click();
     await page.getByRole('button', { name: 'Already Installed' }).waitFor();
     await page
       .getByRole('dialog', { name: 'Add sticker pack to WhatsApp' })
       .getByRole('button', { name: 'Add' })
       .click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => (await whatsAppLog(page)).filter((e) => e.direction === 'to-app'))
+      .toMatchObject([{ method: 'onSuccess', args: { action: 'add_successful' } }]);
     expect(await page.getByRole('button', { name: 'Already Installed' }).isDisabled()).toBe(true);
     // The interstitial shows once; later requests at each redraw are counted and ignored.
-    const interstitials = (await ads(page)).filter((a) => a.kind === 'interstitial' && a.shows > 1);
-    expect(interstitials.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await ads(page)).filter((a) => a.kind === 'interstitial' && a.shows > 1))
+      .not.toEqual([]);
+    await framesDrawn(page);
     expect(await page.locator('[data-ad="interstitial"]').count()).toBe(0);
 
     // The app bar's back control, then the browser's Back.
@@ -264,8 +328,11 @@ describe('pack list', () => {
         }),
     });
     const { page } = phone;
-    await page.locator('[data-pack-list]').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    // The home banner is asked for once the list has been stored.
+    await expect
+      .poll(async () => (await ads(page)).filter((a) => a.adUnitId === homeBannerUnit))
+      .toHaveLength(1);
+    await framesDrawn(page);
     expect(await cards(page).count()).toBe(n);
     expect(await page.locator('[data-pack-list] hr').count()).toBe(dividers);
     const ids = await cards(page).evaluateAll((els) =>

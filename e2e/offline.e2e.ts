@@ -63,6 +63,10 @@ describe('offline', () => {
       cacheName,
     );
     expect(stored).toBe(urls.length);
+    const lastPackStickers = await page.evaluate(async () => {
+      const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
+      return catalog.sticker_packs.at(-1).stickers.length as number;
+    });
 
     await context.setOffline(true);
     await page.reload();
@@ -86,7 +90,9 @@ describe('offline', () => {
     await ad.waitFor({ state: 'detached' });
     const grid = page.locator('[data-page-depth="1"] [role="list"]');
     await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(() => decodedImages(page)).toEqual({ total: 30, decoded: 30 });
+    await expect
+      .poll(() => decodedImages(page))
+      .toEqual({ total: lastPackStickers, decoded: lastPackStickers });
     await grid.evaluate((el) => (el.scrollTop = 0));
     await paintedShot(page, 'offline_details');
     await page.getByRole('button', { name: 'Back' }).click();

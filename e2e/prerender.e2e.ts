@@ -1,6 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, phoneViewport, sharedBrowser, type Phone } from './harness';
+
+let packs: { identifier: string }[] = [];
+beforeAll(async () => {
+  const url = new URL('sticker_packs/sticker_packs.json', inject('baseURL'));
+  packs = (await (await fetch(url)).json()).sticker_packs;
+});
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -31,7 +37,8 @@ describe('first screen drawn at build time', () => {
       await page.goto(appUrl());
       await page.getByText('Dombarik Stickers', { exact: true }).waitFor();
       const cards = page.locator('[data-pack-card]');
-      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(6);
+      // As many as fill the screen.
+      await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(Math.min(6, packs.length));
       const first = await cards.first().boundingBox();
       // The card's own look comes with the page: height, outline, corner radius.
       expect(first?.height).toBe(150);
@@ -61,10 +68,11 @@ describe('first screen drawn at build time', () => {
     await page.getByRole('button', { name: 'Add to WhatsApp' }).first().waitFor();
     expect(await firstCardStillThere(page)).toBe(true);
     await page
-      .getByRole('button', { name: /^Dombarik Moods, 30 Stickers$/ })
+      .locator('[data-pack-card]')
+      .first()
       .click({ position: { x: 30, y: 20 } });
     await page.locator('[data-page-depth="1"]').waitFor();
-    await page.waitForTimeout(300);
+    await page.locator('[data-ad="interstitial"]').waitFor();
     expect(phone.problems).toEqual([]);
   });
 
@@ -89,7 +97,12 @@ describe('first screen drawn at build time', () => {
       const ids = await page
         .locator('[data-pack-card]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-pack-card')));
-      expect(ids[0]).not.toBe('dombarik_moods');
+      expect(ids).toEqual(
+        packs
+          .slice(0, n)
+          .reverse()
+          .map((p) => p.identifier),
+      );
     }
     // The build's style rules go with its markup only: the live cards keep their look.
     expect(await page.evaluate(() => document.querySelectorAll('#root [data-ps]').length)).toBe(0);

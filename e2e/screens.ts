@@ -66,3 +66,25 @@ export function allowedProblems(problems: string[], allowed: RegExp[]): void {
   expect(problems.filter((p) => !allowed.some((a) => a.test(p)))).toEqual([]);
   expect(allowed.filter((a) => !problems.some((p) => a.test(p)))).toEqual([]);
 }
+
+/** Until no animation or transition on the page is still running (a drawer sliding in). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
+/** Until the page has drawn two more frames: work queued by the last event has been painted. */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Until the ads stand-in has answered every load it was given. */
+export async function adsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await ads(page)).filter((a) => a.state === 'loading').length)
+    .toBe(0);
+}
