@@ -276,11 +276,11 @@ describe('adding a pack', () => {
     await page.locator('[data-ad="banner"]').last().waitFor();
     await picture(phone, 'details');
     await add.click();
-    await page.getByRole('button', { name: 'Already Installed' }).waitFor();
-    await page
-      .getByRole('dialog', { name: 'Add sticker pack to WhatsApp' })
-      .getByRole('button', { name: 'Add' })
-      .click();
+    // WhatsApp's sheet covers the screen, and hides it from the accessibility tree.
+    const sheet = page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+    await sheet.waitFor();
+    await page.getByRole('button', { name: 'Already Installed', includeHidden: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Add' }).click();
     await expect
       .poll(async () => (await whatsAppLog(page)).filter((e) => e.direction === 'to-app'))
       .toMatchObject([{ method: 'onSuccess', args: { action: 'add_successful' } }]);
