@@ -13,7 +13,8 @@ async function title(p: Phone) {
   const el = p.page.locator('[data-font-size]').first();
   await expect.poll(() => el.evaluate((e) => e.scrollWidth > 0)).toBe(true);
   await p.page.evaluate(() => document.fonts.ready);
-  await p.page.waitForTimeout(200);
+  // The title is measured again once its face has arrived.
+  await framesDrawn(p.page);
   return el.evaluate((e) => ({
     size: Number(e.getAttribute('data-font-size')),
     fits: e.scrollWidth <= e.clientWidth,
@@ -40,6 +41,55 @@ describe('home screen look', () => {
       expect(t.size).toBe(want);
     }
   });
+
+  it('fits the title at every width from 200 to 420 uncut, at the largest size that fits', async () => {
+    phone = await openPhone({ viewport: { width: 420, height: 800 } });
+    const { page } = phone;
+    await title(phone);
+    const wrong: string[] = [];
+    for (let width = 420; width >= 200 && wrong.length < 10; width--) {
+      await page.setViewportSize({ width, height: 800 });
+      await framesDrawn(page);
+      // The text drawn at a size, in the title's own box: its width, and the box's.
+      const fitting = () =>
+        page.locator('[data-font-size]').evaluate((el) => {
+          const widthAt = (size: number) => {
+            const copy = el.cloneNode(true) as HTMLElement;
+            Object.assign(copy.style, {
+              position: 'absolute',
+              visibility: 'hidden',
+              width: 'auto',
+              fontSize: `${size}px`,
+            });
+            el.parentElement!.append(copy);
+            const w = copy.getBoundingClientRect().width;
+            copy.remove();
+            return w;
+          };
+          const size = Number(el.getAttribute('data-font-size'));
+          const box = el.getBoundingClientRect().width;
+          return {
+            size,
+            // Below size 12 nothing is tried: there, and only there, the title may be cut.
+            cut: size > 12 && widthAt(size) > box,
+            oneUpFits: size < 30 && widthAt(size + 1) <= box,
+          };
+        });
+      try {
+        await expect
+          .poll(fitting, { timeout: 2_000 })
+          .toMatchObject({ cut: false, oneUpFits: false });
+      } catch {
+        wrong.push(`${width}: ${JSON.stringify(await fitting())}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // The narrowest widths do get the floor.
+    await page.setViewportSize({ width: 200, height: 800 });
+    await expect
+      .poll(() => page.locator('[data-font-size]').getAttribute('data-font-size'))
+      .toBe('12');
+  }, 180_000);
 
   it('scales the title with the text scale factor', async () => {
     phone = await openPhone({

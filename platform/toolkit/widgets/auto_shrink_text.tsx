@@ -28,14 +28,27 @@ export function chooseFontSize(
   return best;
 }
 
-let measureCanvas: HTMLCanvasElement | null = null;
-
-function textWidth(text: string, font: string): number {
-  measureCanvas ??= document.createElement('canvas');
-  const ctx = measureCanvas.getContext('2d');
-  if (!ctx) return 0;
-  ctx.font = font;
-  return ctx.measureText(text).width;
+/**
+ * The width the text takes at a size, measured in the page with the box's own face, weight,
+ * letter and word spacing (all inherited by a probe inside it), so what is measured is what is
+ * drawn.
+ */
+function textWidth(box: HTMLElement, text: string, fontSize: number): number {
+  const probe = document.createElement('span');
+  probe.setAttribute('aria-hidden', 'true');
+  Object.assign(probe.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    visibility: 'hidden',
+    whiteSpace: 'nowrap',
+    fontSize: `${fontSize}px`,
+  });
+  probe.textContent = text;
+  box.append(probe);
+  const width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return width;
 }
 
 export interface AutoShrinkTextProps {
@@ -63,38 +76,30 @@ export function AutoShrinkText({
     () => prerenderScreen.textScaleFactor,
   );
   const box = useRef<HTMLSpanElement>(null);
-  const [available, setAvailable] = useState<number | null>(null);
-  const [fontsReady, setFontsReady] = useState(0);
+  const [size, setSize] = useState(maxSize);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setAvailable(el.clientWidth);
+    const measure = () => {
+      const available = el.getBoundingClientRect().width;
+      if (available <= 0) return;
+      setSize(chooseFontSize((s) => textWidth(el, text, s * scale) <= available, maxSize, minSize));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     let live = true;
     // Sizes measured with a fallback font are wrong once the real one arrives.
     document.fonts?.load(`${weight} ${maxSize}px ${fontFamily}`).then(
-      () => live && setFontsReady((n) => n + 1),
+      () => live && measure(),
       () => undefined,
     );
     return () => {
       live = false;
       observer.disconnect();
     };
-  }, [weight, maxSize, fontFamily]);
-
-  let size = maxSize;
-  if (available !== null && available > 0) {
-    const family = `${fontFamily}, sans-serif`;
-    size = chooseFontSize(
-      (s) => textWidth(text, `${weight} ${s * scale}px ${family}`) <= available,
-      maxSize,
-      minSize,
-    );
-  }
-  void fontsReady;
+  }, [text, scale, weight, maxSize, minSize, fontFamily]);
 
   return (
     <span
@@ -102,6 +107,7 @@ export function AutoShrinkText({
       data-font-size={size * scale}
       style={{
         display: 'block',
+        position: 'relative',
         width: '100%',
         fontFamily: `${fontFamily}, sans-serif`,
         fontWeight: weight,
