@@ -265,7 +265,8 @@ describe('adding a pack', () => {
     await card(page, identifier).locator('img').nth(2).click();
     const details = page.getByRole('main', { name: `${name} stickers` });
     await details.waitFor();
-    await page.getByRole('heading', { name }).waitFor();
+    // The interstitial may already cover the screen, hiding it from the accessibility tree.
+    await page.getByRole('heading', { name, includeHidden: true }).waitFor();
     // The details interstitial shows as soon as it has loaded.
     await page.locator('[data-ad="interstitial"]').waitFor();
     await closeInterstitialIfShown(page);

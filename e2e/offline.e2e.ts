@@ -72,8 +72,17 @@ describe('offline', () => {
     await page.reload();
     const cards = page.locator('[data-pack-card]');
     await cards.first().waitFor();
-    await expect.poll(() => allDecoded(page)).toBe(true);
-    expect((await decodedImages(page)).decoded).toBeGreaterThanOrEqual(5 * (await cards.count()));
+    // Five previews a card, counted at one moment: the list may make more cards meanwhile.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const shown = document.querySelectorAll('[data-pack-card]');
+          const previews = document.querySelectorAll<HTMLImageElement>('[data-pack-card] img');
+          const decoded = [...previews].filter((img) => img.complete && img.naturalWidth > 0);
+          return decoded.length === previews.length && previews.length === 5 * shown.length;
+        }),
+      )
+      .toBe(true);
     await paintedShot(page, 'offline_home');
 
     // To the end of the list: the cards made there draw their previews from the store too.
