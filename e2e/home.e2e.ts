@@ -298,18 +298,20 @@ describe('adding a pack', () => {
     await details.waitFor({ state: 'detached' });
     await card(page, identifier).getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
     await card(page, identifier).click({ position: { x: 30, y: 20 } });
+    // Back would close this visit's interstitial first: it is let come up and closed.
+    await page.locator('[data-ad="interstitial"]').waitFor();
+    expect(await closeInterstitialIfShown(page)).toBe(true);
     await details.waitFor();
     await page.goBack();
     await details.waitFor({ state: 'detached' });
     // Leaving the screen released its interstitials.
     await expect
-      .poll(
-        async () =>
-          (await ads(page)).filter(
-            (a) => a.adUnitId.endsWith('1033173712') && a.state === 'loaded' && a.shows > 0,
-          ).length,
+      .poll(async () =>
+        (await ads(page)).filter(
+          (a) => a.adUnitId.endsWith('1033173712') && a.state === 'loaded' && a.shows > 0,
+        ),
       )
-      .toBe(0);
+      .toEqual([]);
     expect(phone.problems).toEqual([]);
   });
 });
