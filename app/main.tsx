@@ -4,6 +4,7 @@ import type { Theme } from '@mui/material/styles';
 import { MobileAds, type BannerAd } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
 import { applicationId } from '../platform/package_info';
+import { describeValue } from '../platform/channel';
 import { shareFacility } from '../platform/share';
 import {
   AutoShrinkText,
@@ -20,7 +21,7 @@ import {
   type RootApp,
 } from '../platform/toolkit';
 import { bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
-import { Model, describe, type PackRecord } from './model';
+import { Model, type PackRecord } from './model';
 import { TabContent } from './tab_content';
 import './main.css';
 
@@ -94,7 +95,7 @@ export class _MyHomePageState extends State<MyHomePage> {
     const value: unknown = JSON.parse(text);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
       throw new TypeError(
-        `${catalogAsset}: expected a map at the top level, got ${describe(value)}`,
+        `${catalogAsset}: expected a map at the top level, got ${describeValue(value)}`,
       );
     }
     return value as Record<string, unknown>;

@@ -1,3 +1,5 @@
+import { describeValue } from '../platform/channel';
+
 /** One element of the catalog's `sticker_packs`: the decoded map, read by key where it is used. */
 export type PackRecord = Record<string, unknown>;
 
@@ -12,23 +14,16 @@ export class Model {
     requireString(json['android_play_store_link'], 'android_play_store_link');
     const packs = json['sticker_packs'];
     if (!Array.isArray(packs)) {
-      throw new TypeError(`sticker_packs: expected a list, got ${describe(packs)}`);
+      throw new TypeError(`sticker_packs: expected a list, got ${describeValue(packs)}`);
     }
     return new Model(packs as PackRecord[]);
   }
 }
 
-export function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
 /** A key that the use requires to be a string. */
 export function requireString(value: unknown, key: string): string {
   if (typeof value !== 'string')
-    throw new TypeError(`${key}: expected a string, got ${describe(value)}`);
+    throw new TypeError(`${key}: expected a string, got ${describeValue(value)}`);
   return value;
 }
 
@@ -40,14 +35,15 @@ export function optionalString(value: unknown, key: string): string | null {
 
 /** A key that the use requires to be a list. */
 export function requireList(value: unknown, key: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list, got ${describe(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`${key}: expected a list, got ${describeValue(value)}`);
   return value;
 }
 
 /** A sticker record read at a position of a pack's list. */
 export function requireRecord(value: unknown, key: string): StickerRecord {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError(`${key}: expected a map, got ${describe(value)}`);
+    throw new TypeError(`${key}: expected a map, got ${describeValue(value)}`);
   }
   return value as StickerRecord;
 }

@@ -469,7 +469,7 @@ const rows: Row[] = [
     prepare: serve(JSON.stringify({ sticker_packs: [] })),
     withCards: false,
     check: catalogFails,
-    problems: [/^pageerror: android_play_store_link: expected a string, got nothing$/],
+    problems: [/^pageerror: android_play_store_link: expected a string, got no value$/],
   },
   {
     fault: 'a catalog whose sticker_packs is not a list',

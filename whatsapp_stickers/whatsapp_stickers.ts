@@ -1,4 +1,9 @@
-import { MethodChannel, UnsupportedError, type MethodCall } from '../platform/channel';
+import {
+  MethodChannel,
+  UnsupportedError,
+  describeValue,
+  type MethodCall,
+} from '../platform/channel';
 
 /** The outcome of an add request, compared by identity. */
 export class StickerPackResult {
@@ -32,23 +37,18 @@ const ACTIONS: readonly [string, StickerPackResult][] = [
   ['cancelled', StickerPackResult.CANCELLED],
 ];
 
-function typeName(value: unknown): string {
-  if (value === null || value === undefined) return 'no value';
-  if (value instanceof Map) return 'a map';
-  if (Array.isArray(value)) return 'a list';
-  return `a ${typeof value}`;
-}
-
 function argumentsOf(call: MethodCall): Map<unknown, unknown> {
   if (call.arguments instanceof Map) return call.arguments;
-  throw new TypeError(`Arguments of ${call.method} must be a map, got ${typeName(call.arguments)}`);
+  throw new TypeError(
+    `Arguments of ${call.method} must be a map, got ${describeValue(call.arguments)}`,
+  );
 }
 
 function read<T>(call: MethodCall, key: string, type: 'string' | 'boolean'): T {
   const value = argumentsOf(call).get(key);
   if (typeof value !== type) {
     throw new TypeError(
-      `Argument "${key}" of ${call.method} must be a ${type}, got ${typeName(value)}`,
+      `Argument "${key}" of ${call.method} must be a ${type}, got ${describeValue(value)}`,
     );
   }
   return value as T;
@@ -80,7 +80,7 @@ export class WhatsAppStickers {
       new Map([['identifier', identifier]]),
     );
     if (typeof value !== 'boolean') {
-      throw new TypeError(`isStickerPackInstalled answered ${typeName(value)}, not a boolean`);
+      throw new TypeError(`isStickerPackInstalled answered ${describeValue(value)}, not a boolean`);
     }
     return value;
   }

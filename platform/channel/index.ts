@@ -20,6 +20,7 @@ export {
   type BinaryMessenger,
   type MessageHandler,
 } from './messenger';
+export { describeValue } from './describe_value';
 export {
   MethodChannel,
   MissingPluginException,

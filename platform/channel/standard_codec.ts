@@ -28,6 +28,7 @@
  * (string keys) or from plain objects; they decode to Map<string, unknown>, which keeps key order
  * exactly (objects reorder integer-like keys) and gives "__proto__" no special meaning.
  */
+import { describeValue } from './describe_value';
 
 export class FormatError extends Error {
   override name = 'FormatError';
@@ -162,14 +163,6 @@ class Writer {
   }
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'function') return 'a function';
-  if (typeof value === 'symbol') return 'a symbol';
-  const name = (value as object).constructor?.name;
-  return name ? `an instance of ${name}` : 'an object';
-}
-
 function isPlainObject(value: object): value is Record<string, unknown> {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === null || proto === Object.prototype;
@@ -244,11 +237,15 @@ function writeValue(w: Writer, value: unknown, depth: number): void {
       } else if (isPlainObject(value)) {
         writeMap(w, Object.entries(value), depth);
       } else {
-        throw new EncodeError(`Cannot encode ${describe(value)} with the standard codec`);
+        throw new EncodeError(
+          `Cannot encode ${value === undefined ? 'undefined' : describeValue(value)} with the standard codec`,
+        );
       }
       return;
     default:
-      throw new EncodeError(`Cannot encode ${describe(value)} with the standard codec`);
+      throw new EncodeError(
+        `Cannot encode ${value === undefined ? 'undefined' : describeValue(value)} with the standard codec`,
+      );
   }
 }
 

@@ -10,6 +10,7 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  describeValue,
   standardMethodCodec,
   type BinaryMessenger,
   type MethodCall,
@@ -108,11 +109,9 @@ export interface WhatsAppStandInOptions {
 const presentMuiSheet: SheetPresenter = async (pack) =>
   (await import('./whatsapp_sheet')).presentWhatsAppSheet(pack);
 
+/** A string as it was given, anything else by its kind. */
 function describe(value: unknown): string {
-  if (value === null || value === undefined) return 'no value';
-  if (value instanceof Map) return 'a map';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? JSON.stringify(value) : `a ${typeof value}`;
+  return typeof value === 'string' ? JSON.stringify(value) : describeValue(value);
 }
 
 const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
