@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestHost, settle } from '../platform/toolkit/state';
 import { makeMetrics } from '../platform/toolkit/shell';
 import { installMobileAdsStandIn, type AdsControl } from '../platform/mobile_ads';
@@ -146,7 +146,7 @@ describe('pack card', () => {
     adsControl.loadDelayMs = 50;
     const host = mount(PackCard) as TestHost<_PackCardState>;
     await host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
-    await new Promise((r) => setTimeout(r, 80));
+    await vi.waitFor(() => expect(interstitials()[0].state).toBe('loaded'));
     expect(interstitials()[0].shows).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import {
   type BinaryMessenger,
   type MethodCall,
 } from '../platform/channel';
+import { settle } from '../platform/toolkit/state';
 import { StickerPackResult, WhatsAppStickers, type AddResultListener } from './whatsapp_stickers';
 
 const CHANNEL = 'quenvar/whatsapp_stickers';
@@ -49,8 +50,6 @@ async function callApp(method: string, args: unknown) {
     return { code: p.code, message: p.platformMessage, details: p.details };
   }
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 /** Runs with the runner's unhandled-rejection listeners swapped for a recorder. */
 async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {

@@ -66,7 +66,7 @@ describe('a side started on its first message', () => {
     const starts: string[] = [];
     const begin = startOnFirstMessage(native, 'late', async (end) => {
       starts.push('start');
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 0));
       end.setMessageHandler('late', (m) => bytes(9, ...m!));
       end.setMessageHandler('other', () => bytes(7));
     });

@@ -56,8 +56,8 @@ describe('test interstitial', { timeout: 15_000 }, () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await close();
     await waitFor(() => expect(document.querySelector('[data-ad="interstitial"]')).toBeNull());
-    await ad.show();
-    await new Promise((r) => setTimeout(r, 50));
+    // Whatever the request would draw is drawn by the end of the act.
+    await act(() => ad.show());
     expect(dialog()).toBeNull();
     expect(ads.list()[0].shows).toBe(3);
   });
@@ -98,8 +98,7 @@ describe('test interstitial', { timeout: 15_000 }, () => {
   it('ignores a show request for a released ad', async () => {
     const ad = await interstitial();
     await ad.dispose();
-    await ad.show();
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => ad.show());
     expect(dialog()).toBeNull();
     expect(ads.list()[0]).toMatchObject({ state: 'released', shows: 1 });
   });
@@ -131,11 +130,8 @@ describe('ad view', () => {
     ads.fill = false;
     const ad = banner();
     const { container } = render(<AdWidget ad={ad} />);
-    await act(async () => {
-      await ad.load();
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(ads.list()[0].state).toBe('failed');
+    await act(() => ad.load());
+    await waitFor(() => expect(ads.list()[0].state).toBe('failed'));
     expect(container.querySelector('[data-ad]')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import {
   standardMethodCodec,
   type MethodCallHandler,
 } from '../channel';
+import { settle } from '../toolkit/state';
 import {
   INSTALLED_STORAGE_KEY,
   UNREADABLE_STORAGE_KEY,
@@ -64,8 +65,6 @@ function setUp(options: Partial<WhatsAppStandInOptions> = {}) {
   };
   return { standIn, control: standIn.control, app, reports, storage, presentSheet, add };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 describe('add flow', () => {
   it('asks with the pack from the catalog; Add records it, persisted, and reports success', async () => {
