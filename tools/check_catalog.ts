@@ -1,6 +1,5 @@
-import cliProgress from 'cli-progress';
 import { checkCatalog, faultLines, shownPath } from './catalog_check';
-import { answerHelp, usageError } from './cli';
+import { answerHelp, checkProgress, usageError } from './cli';
 
 const usage = `usage: npm run check-catalog [-- <catalog file>]
 
@@ -16,18 +15,9 @@ if (args.length > 1) usageError('one catalog file at a time', usage);
 const file = args[0] ?? 'sticker_packs/sticker_packs.json';
 // Faults name files as they are reached from here, or by full path when outside.
 const shown = shownPath(file);
-// Drawn only on a terminal: piped output stays the plain report.
-const bar = new cliProgress.SingleBar(
-  { format: 'Checking |{bar}| {value}/{total} packs', hideCursor: true, clearOnComplete: true },
-  cliProgress.Presets.shades_classic,
-);
-const report = await checkCatalog(shown, {
-  progress: (done, total) => {
-    if (done === 0) bar.start(total, 0);
-    else bar.update(done);
-  },
-});
-bar.stop();
+const progress = checkProgress('Checking');
+const report = await checkCatalog(shown, progress);
+progress.stop();
 if (report.faults.length > 0) {
   for (const line of faultLines(report, shown)) console.error(line);
   process.exit(1);

@@ -8,7 +8,7 @@ import cliProgress from 'cli-progress';
 import sharp from 'sharp';
 import { packJson, stickerFileName, writeFileAtomic } from './art/catalog_json';
 import { lockCatalog, type CatalogLock } from './catalog_lock';
-import { answerHelp } from './cli';
+import { answerHelp, checkProgress } from './cli';
 import {
   AVATAR_FOLDER,
   checkCatalog,
@@ -134,6 +134,16 @@ export async function importPack(
   return { identifier, cleaned: lock.cleaned };
 }
 
+async function checked(catalogFile: string, label: string, progress?: boolean) {
+  if (!progress) return checkCatalog(catalogFile);
+  const bar = checkProgress(label);
+  try {
+    return await checkCatalog(catalogFile, bar);
+  } finally {
+    bar.stop();
+  }
+}
+
 /** The import itself, once this run alone may change the catalog. */
 async function importLocked(
   options: ImportOptions,
@@ -146,7 +156,7 @@ async function importLocked(
   // Before the check, which would name such a folder as unused.
   if (await exists(packFolder))
     throw new ImportError(`identifier "${identifier}" is already taken`);
-  const before = await checkCatalog(catalogFile);
+  const before = await checked(catalogFile, 'Checking the catalog', options.progress);
   if (before.faults.length > 0)
     throw new ImportError(
       `${catalogFile} already has ${before.faults.length} fault(s), first: ${formatFault(before.faults[0])}`,
@@ -196,7 +206,7 @@ async function importLocked(
     await rename(staging, packFolder);
     placed = true;
     await writeFileAtomic(catalogFile, JSON.stringify(next, null, 2) + '\n');
-    const after = await checkCatalog(catalogFile);
+    const after = await checked(catalogFile, 'Checking the new catalog', options.progress);
     if (after.faults.length > 0)
       throw new ImportError(
         `the new pack fails the catalog check: ${after.faults.map(formatFault).join('; ')}`,
