@@ -12,21 +12,30 @@ import type { AnyState } from '../platform/toolkit';
 
 type ScreenState = Pick<AnyState, 'context' | 'mounted' | 'setState'>;
 
+/**
+ * A screen's banner, owned by the screen's state and filled by the banner request. The box shows
+ * the last banner that reported loaded: while a newer one is stored and still loading (or has
+ * failed and been released) the earlier one stays, so the layout doesn't jump; a banner that
+ * loaded is never released, so what is shown was never released.
+ */
+export class BannerState {
+  /** The banner most recently created or most recently reported loaded, whichever came last. */
+  _bannerAd: BannerAd | null = null;
+  /** Set when a banner reports loaded; never set back. */
+  _isBannerAdReady = false;
+  /** The banner the box shows. */
+  shown: BannerAd | null = null;
+}
+
 /** A screen that places a banner: the home and details screens. */
 export interface BannerHolder extends ScreenState {
-  _bannerAd: BannerAd | null;
-  _isBannerAdReady: boolean;
+  readonly banner: BannerState;
 }
 
 /** A screen that holds an interstitial: a card and the details screen. */
 export interface InterstitialHolder extends ScreenState {
   _interstitialAd: InterstitialAd | null;
 }
-
-// The banner box shows the screen's last banner that reported loaded. While a newer banner is
-// stored and still loading (or has failed and been released) the earlier one stays, so the layout
-// doesn't jump; a banner that loaded is never released, so what is shown was never released.
-const lastLoaded = new WeakMap<BannerHolder, BannerAd>();
 
 /**
  * Requests a banner for the screen at its current width. Reading the metrics makes the screen a
@@ -41,15 +50,15 @@ export async function loadBannerAd(state: BannerHolder, adUnitId: string): Promi
     onAdLoaded: (ad) => {
       if (!state.mounted) return;
       state.setState(() => {
-        state._bannerAd = ad as BannerAd;
-        state._isBannerAdReady = true;
-        lastLoaded.set(state, ad as BannerAd);
+        state.banner._bannerAd = ad as BannerAd;
+        state.banner._isBannerAdReady = true;
+        state.banner.shown = ad as BannerAd;
       });
     },
     onAdFailedToLoad: (ad) => void ad.dispose(),
   });
   const banner = new BannerAd({ adUnitId, size, request: new AdRequest(), listener });
-  state._bannerAd = banner;
+  state.banner._bannerAd = banner;
   await banner.load();
 }
 
@@ -72,8 +81,8 @@ export function releaseInterstitial(state: InterstitialHolder): void {
 
 /** The box of the banner's size, centred, holding its ad view; null until a banner has loaded. */
 export function bannerBox(state: BannerHolder): ReactElement | null {
-  const banner = lastLoaded.get(state);
-  if (state._bannerAd === null || !state._isBannerAdReady || banner === undefined) return null;
+  const { _bannerAd, _isBannerAdReady, shown: banner } = state.banner;
+  if (_bannerAd === null || !_isBannerAdReady || banner === null) return null;
   const { width, height } = banner.size;
   return (
     <div style={{ width, height, marginInline: 'auto', flexShrink: 0 }}>

@@ -9,6 +9,7 @@ import {
 import { DetachedStateError, State, TestHost } from '../platform/toolkit/state';
 import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../platform/toolkit/shell';
 import {
+  BannerState,
   bannerBox,
   homeBannerAdUnitId,
   loadBannerAd,
@@ -27,8 +28,7 @@ class Screen {
 }
 
 class _ScreenState extends State<Screen> {
-  _bannerAd: BannerAd | null = null;
-  _isBannerAdReady = false;
+  readonly banner = new BannerState();
   _interstitialAd: InterstitialAd | null = null;
 
   override attach(): void {
@@ -102,7 +102,7 @@ describe('banner request', () => {
   it('asks at the truncated width, stores the banner without a redraw, boxes it once loaded', async () => {
     const state = open(392.7);
     await sizeArrives();
-    const banner = state._bannerAd!;
+    const banner = state.banner._bannerAd!;
     expect(host.rebuildRequests).toBe(0);
     expect(ads.list().find((ad) => ad.kind === 'banner')).toEqual({
       kind: 'banner',
@@ -114,7 +114,7 @@ describe('banner request', () => {
     });
     expect(box(state)).toBeNull();
     await loadsEnd();
-    expect(state._isBannerAdReady).toBe(true);
+    expect(state.banner._isBannerAdReady).toBe(true);
     expect(box(state)).toEqual({ width: 392, height: 61, ad: banner });
   });
 
@@ -123,8 +123,8 @@ describe('banner request', () => {
     const state = open();
     await loadsEnd();
     expect(states()).toEqual(['interstitial loaded']);
-    expect(state._bannerAd).toBeNull();
-    expect(state._isBannerAdReady).toBe(false);
+    expect(state.banner._bannerAd).toBeNull();
+    expect(state.banner._isBannerAdReady).toBe(false);
     expect(host.rebuildRequests).toBe(1); // the interstitial's
     expect(box(state)).toBeNull();
   });
@@ -134,8 +134,8 @@ describe('banner request', () => {
     const state = open();
     await loadsEnd();
     expect(states()).toEqual(['banner released', 'interstitial released']);
-    expect(state._bannerAd).not.toBeNull();
-    expect(state._isBannerAdReady).toBe(false);
+    expect(state.banner._bannerAd).not.toBeNull();
+    expect(state.banner._isBannerAdReady).toBe(false);
     expect(state._interstitialAd).toBeNull();
     expect(host.rebuildRequests).toBe(0);
     expect(box(state)).toBeNull();
@@ -154,7 +154,7 @@ describe('a change of screen metrics', () => {
   async function rotated(secondFills: boolean) {
     const state = open(392.7, 850);
     await loadsEnd();
-    const first = { banner: state._bannerAd!, interstitial: state._interstitialAd! };
+    const first = { banner: state.banner._bannerAd!, interstitial: state._interstitialAd! };
     ads.fill = secondFills;
     host.setMetrics(screenOf(850, 392.7));
     await sizeArrives();
@@ -164,7 +164,7 @@ describe('a change of screen metrics', () => {
   it('requests a second banner and interstitial and releases neither first one', async () => {
     const { state, first } = await rotated(true);
     expect(host.attaches).toBe(2);
-    const second = state._bannerAd!;
+    const second = state.banner._bannerAd!;
     expect(second).not.toBe(first.banner);
     expect(second.size).toMatchObject({ width: 850, height: 58 });
     // The loaded banner stays in the box while the new one loads.
@@ -189,8 +189,8 @@ describe('a change of screen metrics', () => {
       'interstitial loaded',
       'interstitial released',
     ]);
-    expect(state._bannerAd).not.toBe(first.banner);
-    expect(state._isBannerAdReady).toBe(true);
+    expect(state.banner._bannerAd).not.toBe(first.banner);
+    expect(state.banner._isBannerAdReady).toBe(true);
     expect(box(state)?.ad).toBe(first.banner);
     expect(state._interstitialAd).toBe(first.interstitial);
   });
@@ -203,7 +203,7 @@ describe('detach', () => {
     host.detach();
     await loadsEnd();
     expect(states()).toEqual(['banner loaded', 'interstitial loaded']);
-    expect(state._isBannerAdReady).toBe(false);
+    expect(state.banner._isBannerAdReady).toBe(false);
     expect(state._interstitialAd).toBeNull();
     expect(host.rebuildRequests).toBe(0);
     expect(box(state)).toBeNull();
@@ -215,7 +215,7 @@ describe('detach', () => {
     host.detach();
     expect(states()).toEqual(['banner loaded', 'interstitial released']);
     expect(state._interstitialAd).not.toBeNull();
-    expect(state._bannerAd).not.toBeNull();
+    expect(state.banner._bannerAd).not.toBeNull();
   });
 });
 

@@ -4,5 +4,11 @@ export {
   packInfoBannerAdUnitId,
   packInfoInterstitialAdUnitId,
 } from './ad_units';
-export { bannerBox, loadBannerAd, loadInterstitialAd, releaseInterstitial } from './ad_placements';
+export {
+  BannerState,
+  bannerBox,
+  loadBannerAd,
+  loadInterstitialAd,
+  releaseInterstitial,
+} from './ad_placements';
 export type { BannerHolder, InterstitialHolder } from './ad_placements';

@@ -33,7 +33,7 @@ describe('home screen state', () => {
     await settle();
     expect(host.state.stickerPacks.map((p) => p.identifier)).toEqual(['a', 'b']);
     expect(banners().map((b) => [b.width, b.state])).toEqual([[392, 'loaded']]);
-    expect(host.state._isBannerAdReady).toBe(true);
+    expect(host.state.banner._isBannerAdReady).toBe(true);
     expect(unhandled.errors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { blue } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
-import { MobileAds, type BannerAd } from '../platform/mobile_ads';
+import { MobileAds } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
 import { applicationId } from '../platform/package_info';
 import { describeValue } from '../platform/channel';
@@ -20,7 +20,7 @@ import {
   type AppConfig,
   type RootApp,
 } from '../platform/toolkit';
-import { bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
+import { BannerState, bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
 import { Model, type PackRecord } from './model';
 import { TabContent } from './tab_content';
 import './main.css';
@@ -75,8 +75,7 @@ const pageColouredBar = (theme: Theme): CSSProperties => ({
 
 export class _MyHomePageState extends State<MyHomePage> {
   stickerPacks: PackRecord[] = [];
-  _bannerAd: BannerAd | null = null;
-  _isBannerAdReady = false;
+  readonly banner = new BannerState();
 
   override attach(): void {
     void this._attachSequence();

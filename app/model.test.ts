@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAssetBundle, setRootBundle } from '../platform/assets';
 import { _MyHomePageState, catalogAsset } from './main';
-import { Model, stickerImagePath } from './model';
+import { Model, stickerImagePath, stickerImages } from './model';
 
 const packs = [
   { identifier: 'abc', name: 'Abc', stickers: [{ image_file: '01.webp', emojis: ['😀'] }] },
@@ -75,5 +75,34 @@ describe('sticker image path', () => {
   it('is plain concatenation', () => {
     expect(stickerImagePath('abc', '01.webp')).toBe('sticker_packs/abc/01.webp');
     expect(stickerImagePath('a b', 'x%20.webp')).toBe('sticker_packs/a b/x%20.webp');
+  });
+});
+
+describe('sticker images of a pack', () => {
+  const stickers = [{ image_file: 'a.webp' }, { image_file: 'b.webp' }, { image_file: 'c.webp' }];
+
+  it('gives the first stickers up to the limit, or all, with their paths', () => {
+    const pack = { identifier: 'p', stickers };
+    expect(stickerImages(pack, 2).map((s) => s.path)).toEqual([
+      'sticker_packs/p/a.webp',
+      'sticker_packs/p/b.webp',
+    ]);
+    expect(stickerImages(pack)).toEqual(
+      stickers.map((sticker) => ({ sticker, path: `sticker_packs/p/${sticker.image_file}` })),
+    );
+  });
+
+  it.each([
+    [{ identifier: 7, stickers: [] }, null],
+    [{ identifier: 7, stickers }, 'identifier: expected a string, got a number'],
+    [{ identifier: 'p', stickers: ['x'] }, 'stickers[0]: expected a map, got a string'],
+    [
+      { identifier: 'p', stickers: [{}] },
+      'stickers[0].image_file: expected a string, got no value',
+    ],
+    [{ identifier: 'p' }, 'stickers: expected a list, got no value'],
+  ])('reads the pack where it is used: %j', (pack, error) => {
+    if (error === null) expect(stickerImages(pack)).toEqual([]);
+    else expect(() => stickerImages(pack)).toThrow(new TypeError(error));
   });
 });

@@ -52,3 +52,26 @@ export function requireRecord(value: unknown, key: string): StickerRecord {
 export function stickerImagePath(identifier: string, imageFile: string): string {
   return 'sticker_packs/' + identifier + '/' + imageFile;
 }
+
+/** A sticker of a pack with the asset path of its image. */
+export interface StickerImage {
+  sticker: StickerRecord;
+  path: string;
+}
+
+/**
+ * The first `limit` stickers of a pack (all of them without one) with their image paths; the
+ * pack's identifier is read once, at the first sticker.
+ */
+export function stickerImages(pack: PackRecord, limit = Infinity): StickerImage[] {
+  const stickers = requireList(pack['stickers'], 'stickers');
+  const images: StickerImage[] = [];
+  let identifier: string | null = null;
+  for (let i = 0; i < Math.min(limit, stickers.length); i++) {
+    const sticker = requireRecord(stickers[i], `stickers[${i}]`);
+    identifier ??= requireString(pack['identifier'], 'identifier');
+    const file = requireString(sticker['image_file'], `stickers[${i}].image_file`);
+    images.push({ sticker, path: stickerImagePath(identifier, file) });
+  }
+  return images;
+}

@@ -12,16 +12,10 @@ import {
 } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
-import { StickerPackResult, WhatsAppStickers } from '../whatsapp_stickers';
+import { StickerPackResult } from '../whatsapp_stickers';
 import { loadInterstitialAd, packCardInterstitialAdUnitId, releaseInterstitial } from '../ads';
-import {
-  optionalString,
-  requireList,
-  requireRecord,
-  requireString,
-  stickerImagePath,
-  type PackRecord,
-} from './model';
+import { requireList, requireString, stickerImages, type PackRecord } from './model';
+import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
 import './pack_card.css';
 
@@ -49,10 +43,7 @@ export class _PackCardState extends State<PackCard> {
 
   override attach(): void {
     this.pack = this.widget.pack;
-    const identifier = requireString(this.pack['identifier'], 'identifier');
-    void new WhatsAppStickers().isStickerPackInstalled(identifier).then((answer) => {
-      if (this.mounted) this.setState(() => (this.installed = answer));
-    });
+    askPresence(this);
     this._loadInterstitialAd();
   }
 
@@ -69,13 +60,7 @@ export class _PackCardState extends State<PackCard> {
     if (this.mounted) this.setState(() => (this.installed = false));
   };
 
-  _add = (): void => {
-    const bridge = new WhatsAppStickers();
-    const identifier = optionalString(this.pack['identifier'], 'identifier');
-    const name = optionalString(this.pack['name'], 'name');
-    bridge.addStickerPack(this._listener, identifier, name);
-    this.setState(() => (this.installed = true));
-  };
+  _add = (): void => requestAdd(this);
 
   _open = (): void => {
     const pack = this.pack;
@@ -98,16 +83,13 @@ export class _PackCardState extends State<PackCard> {
   }
 
   build(): ReactNode {
-    const stickers = requireList(this.pack['stickers'], 'stickers').slice();
+    const stickers = requireList(this.pack['stickers'], 'stickers');
     const name = requireString(this.pack['name'], 'name');
-    const previews = stickers.slice(0, previewCount).map((value, i) => {
-      const sticker = requireRecord(value, `stickers[${i}]`);
-      const identifier = requireString(this.pack['identifier'], 'identifier');
-      const file = requireString(sticker['image_file'], `stickers[${i}].image_file`);
+    const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => {
       return (
         <img
           key={i}
-          src={rootBundle().imageUrl(stickerImagePath(identifier, file))}
+          src={rootBundle().imageUrl(path)}
           alt={stickerAlt(name, i, sticker)}
           width={previewSize}
           height={previewSize}

@@ -2,9 +2,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Box, Button, Typography, type Theme } from '@mui/material';
 import { Icon, Scaffold, State } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
-import type { BannerAd, InterstitialAd } from '../platform/mobile_ads';
-import { StickerPackResult, WhatsAppStickers } from '../whatsapp_stickers';
+import type { InterstitialAd } from '../platform/mobile_ads';
+import { StickerPackResult } from '../whatsapp_stickers';
 import {
+  BannerState,
   bannerBox,
   loadBannerAd,
   loadInterstitialAd,
@@ -12,14 +13,8 @@ import {
   packInfoInterstitialAdUnitId,
   releaseInterstitial,
 } from '../ads';
-import {
-  optionalString,
-  requireList,
-  requireRecord,
-  requireString,
-  stickerImagePath,
-  type PackRecord,
-} from './model';
+import { requireList, requireString, stickerImages, type PackRecord } from './model';
+import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
 
 const darkBar = (theme: Theme): CSSProperties => ({ backgroundColor: theme.palette.primary.dark });
@@ -41,15 +36,11 @@ export class _PackInfoState extends State<PackInfo> {
   pack!: PackRecord;
   installed = true;
   _interstitialAd: InterstitialAd | null = null;
-  _bannerAd: BannerAd | null = null;
-  _isBannerAdReady = false;
+  readonly banner = new BannerState();
 
   override attach(): void {
     this.pack = this.widget.pack;
-    const identifier = requireString(this.pack['identifier'], 'identifier');
-    void new WhatsAppStickers().isStickerPackInstalled(identifier).then((answer) => {
-      if (this.mounted) this.setState(() => (this.installed = answer));
-    });
+    askPresence(this);
     void this._loadAd();
     this._loadInterstitialAd();
   }
@@ -67,12 +58,7 @@ export class _PackInfoState extends State<PackInfo> {
     if (this.mounted) this.setState(() => (this.installed = false));
   };
 
-  _add = (): void => {
-    const identifier = optionalString(this.pack['identifier'], 'identifier');
-    const name = optionalString(this.pack['name'], 'name');
-    new WhatsAppStickers().addStickerPack(this._listener, identifier, name);
-    this.setState(() => (this.installed = true));
-  };
+  _add = (): void => requestAdd(this);
 
   override detach(): void {
     releaseInterstitial(this);
@@ -83,28 +69,22 @@ export class _PackInfoState extends State<PackInfo> {
     this._interstitialAd?.show();
     const name = requireString(this.pack['name'], 'name');
     const stickers = requireList(this.pack['stickers'], 'stickers');
-    const cells: ReactNode[] = [];
-    for (let i = 0; i < stickers.length; i++) {
-      const sticker = requireRecord(stickers[i], `stickers[${i}]`);
-      const identifier = requireString(this.pack['identifier'], 'identifier');
-      const file = requireString(sticker['image_file'], `stickers[${i}].image_file`);
-      cells.push(
-        <Box
-          key={i}
-          role="listitem"
-          sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <img
-            src={rootBundle().imageUrl(stickerImagePath(identifier, file))}
-            alt={stickerAlt(name, i, sticker)}
-            width={stickerCellSize}
-            height={stickerCellSize}
-            decoding="async"
-            loading={i < 15 ? 'eager' : 'lazy'}
-          />
-        </Box>,
-      );
-    }
+    const cells = stickerImages(this.pack).map(({ sticker, path }, i) => (
+      <Box
+        key={i}
+        role="listitem"
+        sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <img
+          src={rootBundle().imageUrl(path)}
+          alt={stickerAlt(name, i, sticker)}
+          width={stickerCellSize}
+          height={stickerCellSize}
+          decoding="async"
+          loading={i < 15 ? 'eager' : 'lazy'}
+        />
+      </Box>
+    ));
     return (
       <Scaffold
         label={`${name} stickers`}
