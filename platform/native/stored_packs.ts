@@ -42,7 +42,7 @@ function parseList(text: string): string[] | { unreadable: string } {
 
 export class StoredPackList {
   private list: readonly string[] = [];
-  /** Unreadable texts already reported, so each is reported once. */
+  /** What was reported of which unreadable text, so each is reported once. */
   private readonly reported = new Set<string>();
 
   constructor(
@@ -99,14 +99,17 @@ export class StoredPackList {
       aside = this.keepAside(text);
     } catch (error) {
       this.reportOnce(
-        text,
+        `stuck:${text}`,
         `${what} It could not be kept aside (${textOf(error)}), so it stays in place and ` +
           `WhatsApp saves no pack until there is room.`,
       );
       return false;
     }
     this.storage.removeItem(INSTALLED_STORAGE_KEY);
-    this.reportOnce(text, `${what} It is kept under ${aside}; WhatsApp starts from an empty list.`);
+    this.reportOnce(
+      `aside:${text}`,
+      `${what} It is kept under ${aside}; WhatsApp starts from an empty list.`,
+    );
     return true;
   }
 
@@ -123,9 +126,9 @@ export class StoredPackList {
     }
   }
 
-  private reportOnce(text: string, line: string): void {
-    if (this.reported.has(text)) return;
-    this.reported.add(text);
+  private reportOnce(what: string, line: string): void {
+    if (this.reported.has(what)) return;
+    this.reported.add(what);
     this.report(line);
   }
 }

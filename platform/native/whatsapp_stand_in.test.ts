@@ -358,7 +358,8 @@ describe('settings', () => {
 });
 
 /** One origin's storage, seen by several tabs: a write is told to every tab but the writer. */
-function sharedStorage(quota = Infinity) {
+function sharedStorage(room = Infinity) {
+  let quota = room;
   const items = new Map<string, string>();
   const tabs: (() => void)[] = [];
   const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
@@ -389,7 +390,7 @@ function sharedStorage(quota = Infinity) {
       },
     };
   };
-  return { items, tab };
+  return { items, tab, makeRoom: () => (quota = Infinity) };
 }
 
 describe('stored list', () => {
@@ -485,7 +486,7 @@ describe('stored list', () => {
   it('leaves an unreadable entry in place when there is no room to keep it aside', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      const { items, tab } = sharedStorage(30);
+      const { items, tab, makeRoom } = sharedStorage(30);
       items.set(INSTALLED_STORAGE_KEY, '{"cats":1}');
       const { control, reports, add } = setUp(tab());
       expect(warn).toHaveBeenCalledTimes(1);
@@ -503,6 +504,15 @@ describe('stored list', () => {
       expect(control.installed).toEqual([]);
       expect(items.get(INSTALLED_STORAGE_KEY)).toBe('{"cats":1}');
       expect(warn).toHaveBeenCalledTimes(1);
+      // Once there is room, the next add moves it aside, says so, and goes through.
+      makeRoom();
+      await add();
+      await vi.waitFor(() => expect(reports).toHaveLength(2));
+      expect(reports[1]).toEqual(['onSuccess', { action: 'add_successful', result: true }]);
+      expect(items.get(UNREADABLE_STORAGE_KEY)).toBe('{"cats":1}');
+      expect(items.get(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
+      expect(warn).toHaveBeenCalledTimes(2);
+      expect(warn.mock.calls[1][0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
     } finally {
       warn.mockRestore();
     }
