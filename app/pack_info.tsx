@@ -80,6 +80,8 @@ export class _PackInfoState extends State<PackInfo> {
           alt={stickerAlt(name, i, sticker)}
           width={stickerCellSize}
           height={stickerCellSize}
+          // A cell narrower than the image, on a very narrow screen, gets it shrunk to fit.
+          style={{ maxWidth: '100%', height: 'auto' }}
           decoding="async"
           loading={i < 15 ? 'eager' : 'lazy'}
         />
@@ -107,7 +109,8 @@ export class _PackInfoState extends State<PackInfo> {
                 minHeight: 0,
                 overflowY: 'auto',
                 display: 'grid',
-                gridTemplateColumns: 'repeat(3, 1fr)',
+                // A third of the width each, however narrow: the grid never scrolls sideways.
+                gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
                 alignContent: 'start',
                 gap: 0,
               }}
