@@ -1,17 +1,17 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { card, closeInterstitialIfShown, waitForCards } from './screens';
+import {
+  card,
+  catalogPacks,
+  closeInterstitialIfShown,
+  waitForCards,
+  type CatalogPack as Pack,
+} from './screens';
 
-interface Pack {
-  identifier: string;
-  name: string;
-  stickers: { image_file: string }[];
-}
 let packs: Pack[] = [];
 beforeAll(async () => {
-  const url = new URL('sticker_packs/sticker_packs.json', inject('baseURL'));
-  packs = (await (await fetch(url)).json()).sticker_packs;
+  packs = await catalogPacks();
 });
 
 let phone: Phone | null = null;

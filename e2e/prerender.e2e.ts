@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, phoneViewport, sharedBrowser, type Phone } from './harness';
+import { catalogPacks, type CatalogPack } from './screens';
 
-let packs: { identifier: string }[] = [];
+let packs: CatalogPack[] = [];
 beforeAll(async () => {
-  const url = new URL('sticker_packs/sticker_packs.json', inject('baseURL'));
-  packs = (await (await fetch(url)).json()).sticker_packs;
+  packs = await catalogPacks();
 });
 
 let phone: Phone | null = null;

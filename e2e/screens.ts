@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { AdRecord } from '../platform/mobile_ads';
 import type { PhoneControl } from '../platform/host/control_surface';
 
@@ -87,4 +87,17 @@ export async function adsSettled(page: Page): Promise<void> {
   await expect
     .poll(async () => (await ads(page)).filter((a) => a.state === 'loading').length)
     .toBe(0);
+}
+
+/** A pack of the shipped catalog, as the tests read it. */
+export interface CatalogPack {
+  identifier: string;
+  name: string;
+  stickers: { image_file: string }[];
+}
+
+/** The served catalog's packs, read as the app reads them, outside any page. */
+export async function catalogPacks(): Promise<CatalogPack[]> {
+  const url = new URL('sticker_packs/sticker_packs.json', inject('baseURL'));
+  return (await (await fetch(url)).json()).sticker_packs;
 }
