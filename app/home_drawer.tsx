@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { rootBundle } from '../platform/assets';
-import { Icon } from '../platform/toolkit';
+import { Icon, glyph } from '../platform/toolkit';
 
 export interface HomeDrawerProps {
   accountName: string;
@@ -50,7 +50,7 @@ export function HomeDrawer({
       <ListItem disablePadding>
         <ListItemButton onClick={onRate}>
           <ListItemIcon>
-            <Icon family="FontAwesomeBrands" codePoint={0xf3ab} size={22} />
+            <Icon {...glyph.googlePlay} size={22} />
           </ListItemIcon>
           <ListItemText primary="Rate in Play Store" />
         </ListItemButton>
@@ -58,7 +58,7 @@ export function HomeDrawer({
       <ListItem disablePadding>
         <ListItemButton onClick={onShareToFriends}>
           <ListItemIcon>
-            <Icon family="FontAwesomeSolid" codePoint={0xf1e0} size={22} />
+            <Icon {...glyph.shareNodes} size={22} />
           </ListItemIcon>
           <ListItemText primary="Share to Friends" />
         </ListItemButton>

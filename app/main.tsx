@@ -10,6 +10,7 @@ import {
   AutoShrinkText,
   Deferred,
   Icon,
+  glyph,
   InkButton,
   LazyModule,
   Scaffold,
@@ -149,7 +150,7 @@ export class _MyHomePageState extends State<MyHomePage> {
               onClick={this._shareToWhatsApp}
               style={fabStyle}
             >
-              <Icon family="FontAwesomeBrands" codePoint={0xf232} size={28} />
+              <Icon {...glyph.whatsapp} size={28} />
             </InkButton>
           </Tooltip>
         }

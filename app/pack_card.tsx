@@ -2,6 +2,7 @@ import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import {
   Deferred,
   Icon,
+  glyph,
   IconButton,
   InkButton,
   LazyModule,
@@ -134,13 +135,13 @@ export class _PackCardState extends State<PackCard> {
     if (this.installed) {
       return (
         <IconButton disabled label="Added to WhatsApp" style={outlineStyle}>
-          <Icon family="FontAwesomeSolid" codePoint={0xf00c} color="green" size={18} />
+          <Icon {...glyph.check} color="green" size={18} />
         </IconButton>
       );
     }
     return (
       <IconButton label="Add to WhatsApp" onClick={this._add} style={outlineStyle}>
-        <Icon family="FontAwesomeSolid" codePoint={0x2b} color="red" size={18} />
+        <Icon {...glyph.plus} color="red" size={18} />
       </IconButton>
     );
   }

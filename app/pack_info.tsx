@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Box, Button, Typography, type Theme } from '@mui/material';
-import { Icon, Scaffold, State } from '../platform/toolkit';
+import { Icon, Scaffold, State, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
@@ -147,7 +147,7 @@ export class _PackInfoState extends State<PackInfo> {
         variant="contained"
         disableElevation
         onClick={this._add}
-        startIcon={<Icon family="FontAwesomeBrands" codePoint={0xf232} color="#fff" size={20} />}
+        startIcon={<Icon {...glyph.whatsapp} color="#fff" size={20} />}
         sx={{
           height: 40,
           textTransform: 'none',

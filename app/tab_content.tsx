@@ -47,12 +47,14 @@ function visibleWindow(top: number, height: number): Window {
   return { first: Math.floor(top / stride), last: Math.ceil((top + height) / stride) - 1 };
 }
 
-const scrollerStyle: CSSProperties = {
+const scrollerStyle = {
   overflowY: 'auto',
   flex: '0 1 auto',
   minHeight: 0,
   overscrollBehavior: 'contain',
-};
+  // The cards' CSS takes its height from the number the list spaces its entries by.
+  '--card-height': `${cardHeight}px`,
+} as CSSProperties;
 const entryStyle: CSSProperties = { padding: entryPadding };
 // The toolkit divider's look, drawn plainly: its component would be in the first download.
 const dividerStyle: CSSProperties = {

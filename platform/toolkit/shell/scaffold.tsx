@@ -4,6 +4,7 @@ import { IconButton } from '../widgets/icon_button';
 import { useLazyModule } from '../loading/deferred';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
+import { glyph } from '../widgets/icon_glyphs';
 import { Tooltip } from '../widgets/tooltip';
 import { pageStack } from './page_stack';
 import { BackRank, useBackLayer } from './back_stack';
@@ -80,12 +81,12 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   const leading = props.drawer ? (
     <Tooltip title="Open navigation menu">
       <IconButton label="Open navigation menu" style={barButton} onClick={openDrawer}>
-        <Icon family="FontAwesomeSolid" codePoint={0xf0c9} size={20} />
+        <Icon {...glyph.bars} size={20} />
       </IconButton>
     </Tooltip>
   ) : pageStack().depth > 0 ? (
     <IconButton label="Back" style={barButton} onClick={() => pageStack().pop()}>
-      <Icon family="FontAwesomeSolid" codePoint={0xf060} size={20} />
+      <Icon {...glyph.arrowLeft} size={20} />
     </IconButton>
   ) : (
     <div style={barButton} />

@@ -45,3 +45,14 @@ export const glyphs: Record<`${IconFamily}:${string}`, Glyph> = {
     path: 'M293.6 234.3L72.9 13 353.7 174.2 293.6 234.3zM15.3 0C2.3 6.8-6.4 19.2-6.4 35.3l0 441.3c0 16.1 8.7 28.5 21.7 35.3L271.9 255.9 15.3 0zM440.5 225.6l-58.9-34.1-65.7 64.5 65.7 64.5 60.1-34.1c18-14.3 18-46.5-1.2-60.8zM72.9 499L353.7 337.8 293.6 277.7 72.9 499z',
   },
 };
+
+/** The glyphs drawn, by name; a name spreads into an icon: `<Icon {...glyph.check} />`. */
+export const glyph = {
+  check: { family: 'FontAwesomeSolid', codePoint: 0xf00c },
+  plus: { family: 'FontAwesomeSolid', codePoint: 0x2b },
+  shareNodes: { family: 'FontAwesomeSolid', codePoint: 0xf1e0 },
+  bars: { family: 'FontAwesomeSolid', codePoint: 0xf0c9 },
+  arrowLeft: { family: 'FontAwesomeSolid', codePoint: 0xf060 },
+  whatsapp: { family: 'FontAwesomeBrands', codePoint: 0xf232 },
+  googlePlay: { family: 'FontAwesomeBrands', codePoint: 0xf3ab },
+} as const satisfies Record<string, { family: IconFamily; codePoint: number }>;

@@ -3,6 +3,7 @@ export { AutoShrinkText } from './auto_shrink_text';
 export type { AutoShrinkTextProps } from './auto_shrink_text';
 export { Icon } from './icon';
 export type { IconProps } from './icon';
+export { glyph } from './icon_glyphs';
 export type { IconFamily } from './icon_glyphs';
 export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
