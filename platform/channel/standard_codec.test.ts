@@ -245,3 +245,76 @@ describe('standard codec rejects malformed messages with FormatError', () => {
     expect(() => messages.decodeMessage('abc' as unknown as Uint8Array)).toThrow(FormatError);
   });
 });
+
+/** Bytes written out by hand, so a change made alike in encoder and decoder still shows. */
+const hex = (text: string) => Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
+
+describe('standard codec on the wire', () => {
+  const args = (identifier: string | null, name: string | null) =>
+    new Map([
+      ['package', 'com.whatsapp'],
+      ['identifier', identifier],
+      ['name', name],
+    ]);
+
+  it.each([
+    [
+      'an addStickerPack call, keys in order, the name in UTF-8',
+      args('abc', 'Café ☕'),
+      `07 0e 61 64 64 53 74 69 63 6b 65 72 50 61 63 6b
+       0d 03 07 07 70 61 63 6b 61 67 65 07 0c 63 6f 6d
+       2e 77 68 61 74 73 61 70 70 07 0a 69 64 65 6e 74
+       69 66 69 65 72 07 03 61 62 63 07 04 6e 61 6d 65
+       07 09 43 61 66 c3 a9 20 e2 98 95`,
+    ],
+    [
+      'an addStickerPack call without identifier and name',
+      args(null, null),
+      `07 0e 61 64 64 53 74 69 63 6b 65 72 50 61 63 6b
+       0d 03 07 07 70 61 63 6b 61 67 65 07 0c 63 6f 6d
+       2e 77 68 61 74 73 61 70 70 07 0a 69 64 65 6e 74
+       69 66 69 65 72 00 07 04 6e 61 6d 65 00`,
+    ],
+  ])('writes and reads %s', (_, map, bytes) => {
+    const call = { method: 'addStickerPack', arguments: map };
+    expect([...methods.encodeMethodCall(call)]).toEqual([...hex(bytes)]);
+    expect(methods.decodeMethodCall(hex(bytes))).toEqual(call);
+  });
+
+  it('reads an onError call from the native side', () => {
+    const bytes = `07 07 6f 6e 45 72 72 6f 72 0d 02 07 06 72 65 73
+                   75 6c 74 02 07 05 65 72 72 6f 72 07 07 6e 6f 20
+                   72 6f 6f 6d`;
+    const call = methods.decodeMethodCall(hex(bytes));
+    expect(call.method).toBe('onError');
+    expect([...(call.arguments as Map<string, unknown>)]).toEqual([
+      ['result', false],
+      ['error', 'no room'],
+    ]);
+  });
+
+  it('writes and reads an error reply: code, message, no details', () => {
+    const bytes = `01 07 05 65 72 72 6f 72 07 34 55 6e 73 75 70 70
+                   6f 72 74 65 64 20 6f 70 65 72 61 74 69 6f 6e 3a
+                   20 55 6e 72 65 63 6f 67 6e 69 7a 65 64 20 61 63
+                   74 69 76 69 74 79 20 68 61 6e 64 6c 65 72 00`;
+    const message = 'Unsupported operation: Unrecognized activity handler';
+    expect([...methods.encodeErrorEnvelope('error', message, null)]).toEqual([...hex(bytes)]);
+    let thrown: unknown;
+    try {
+      methods.decodeEnvelope(hex(bytes));
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(PlatformException);
+    expect(thrown).toMatchObject({ code: 'error', message, details: null });
+  });
+
+  it.each([
+    ['true', true, '00 01'],
+    ['no value', null, '00 00'],
+  ])('writes and reads a success reply of %s', (_, value, bytes) => {
+    expect([...methods.encodeSuccessEnvelope(value)]).toEqual([...hex(bytes)]);
+    expect(methods.decodeEnvelope(hex(bytes))).toBe(value);
+  });
+});
