@@ -8,12 +8,23 @@ export default tseslint.config(
     ignores: ['dist', 'node_modules', 'sticker_packs', 'e2e/.artifacts', 'bench/.work', '.scratch'],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
+      // An async function is how this code turns a throw into a rejection (asset stores, channel
+      // handlers, stand-ins), with or without an await in it.
+      '@typescript-eslint/require-await': 'off',
+      // A caught failure is passed on as it came, whatever it is.
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowThrowingAny: true, allowThrowingUnknown: true },
+      ],
       // Private members and state classes follow the app's own naming (`_PackCardState`, `_listener`).
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -49,6 +60,22 @@ export default tseslint.config(
           message: 'Give target="_blank" links rel="noopener noreferrer".',
         },
       ],
+    },
+  },
+  {
+    // Plain JavaScript is outside the type check.
+    files: ['**/*.{js,mjs,cjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    // What a browser test reads of the page arrives untyped, as JSON or from page.evaluate.
+    files: ['e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { stickerAssets } from './tools/vite_sticker_assets.ts';
 import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
@@ -9,7 +9,7 @@ import { prerenderFirstScreen } from './tools/vite_prerender.ts';
 export default defineConfig({
   plugins: [
     react(),
-    stickerAssets() as Plugin,
+    stickerAssets(),
     webApp(),
     prerenderFirstScreen(),
     // Order matters for the closing steps: the first screen is drawn into the page, the page gets

@@ -52,10 +52,10 @@ export class _PackCardState extends State<PackCard> {
     loadInterstitialAd(this, packCardInterstitialAdUnitId);
   }
 
-  _listener = async (result: StickerPackResult): Promise<void> => {
+  _listener = (result: StickerPackResult): void => {
     if (result === StickerPackResult.ADD_SUCCESSFUL) {
       // Asked even of a card that is gone: the SDK ignores a released ad.
-      this._interstitialAd?.show();
+      void this._interstitialAd?.show();
       return;
     }
     if (this.mounted) this.setState(() => (this.installed = false));

@@ -53,7 +53,7 @@ export class _PackInfoState extends State<PackInfo> {
     loadInterstitialAd(this, packInfoInterstitialAdUnitId);
   }
 
-  _listener = async (result: StickerPackResult): Promise<void> => {
+  _listener = (result: StickerPackResult): void => {
     if (result === StickerPackResult.ADD_SUCCESSFUL) return;
     if (this.mounted) this.setState(() => (this.installed = false));
   };
@@ -66,7 +66,7 @@ export class _PackInfoState extends State<PackInfo> {
 
   build(): ReactNode {
     // Shown at every redraw while held; the SDK decides what a repeat request does.
-    this._interstitialAd?.show();
+    void this._interstitialAd?.show();
     const name = requireString(this.pack['name'], 'name');
     const stickers = requireList(this.pack['stickers'], 'stickers');
     const cells = stickerImages(this.pack).map(({ sticker, path }, i) => (

@@ -96,11 +96,11 @@ describe.each([
     const host = mount(Screen);
     await settle();
     host.state._add();
-    await host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
+    host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
     expect(host.state.installed).toBe(true);
     for (const result of others) {
       host.state.installed = true;
-      await host.state._listener(result);
+      host.state._listener(result);
       expect([result.toString(), host.state.installed]).toEqual([result.toString(), false]);
     }
   });
@@ -135,17 +135,17 @@ describe('pack card', () => {
   it('shows its interstitial only on ADD_SUCCESSFUL, again on a second one', async () => {
     const host = mount(PackCard) as TestHost<_PackCardState>;
     await settle();
-    for (const result of others) await host.state._listener(result);
+    for (const result of others) host.state._listener(result);
     expect(interstitials()[0].shows).toBe(0);
-    await host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
-    await host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
+    host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
+    host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
     expect(interstitials()[0].shows).toBe(2);
   });
 
   it('shows nothing for an ADD_SUCCESSFUL before its interstitial loaded', async () => {
     adsControl.loadDelayMs = 50;
     const host = mount(PackCard) as TestHost<_PackCardState>;
-    await host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
+    host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
     await vi.waitFor(() => expect(interstitials()[0].state).toBe('loaded'));
     expect(interstitials()[0].shows).toBe(0);
   });
@@ -165,7 +165,7 @@ describe('pack card', () => {
     native.answerPresence('moods', false);
     await settle();
     details.state._add();
-    await details.state._listener(StickerPackResult.ADD_SUCCESSFUL);
+    details.state._listener(StickerPackResult.ADD_SUCCESSFUL);
     expect([card.state.installed, details.state.installed]).toEqual([false, true]);
   });
 });

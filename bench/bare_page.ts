@@ -57,7 +57,7 @@ export async function openBarePage(
     (reply: { result?: object; error?: { message: string } }) => void
   >();
   ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { id?: number };
+    const message = JSON.parse((data as Buffer).toString('utf8')) as { id?: number };
     if (message.id !== undefined) waiting.get(message.id)?.(message as never);
     if (message.id !== undefined) waiting.delete(message.id);
   });

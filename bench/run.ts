@@ -124,10 +124,10 @@ async function firstScreen(
       { timeout: 60_000, polling: 100 },
     );
     // Paint entries are read from the timeline: an observer may not have been told yet.
-    const probe = (await s.page.evaluate(() => ({
+    const probe = await s.page.evaluate(() => ({
       ...window.__bench!,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    })))!;
+    }));
     const domCards = await s.page.locator('[data-pack-card]').count();
     return { ...probe, domCards };
   } finally {

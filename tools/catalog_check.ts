@@ -50,6 +50,8 @@ export function jsonErrorOffset(text: string): number | null {
     while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
   };
   const fail = (): never => {
+    // The position alone, caught by the caller, which words the message.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     throw i;
   };
   const literal = (word: string) => {

@@ -77,7 +77,7 @@ function randomNumber(rng: Rng): number | bigint {
     case 0:
       return rng.int(256) - 128;
     case 1:
-      return (rng.int(2 ** 32) | 0) as number;
+      return rng.int(2 ** 32) | 0;
     case 2:
       return rng.int(2 ** 53) * (rng.chance(0.5) ? 1 : -1);
     case 3: {
@@ -444,11 +444,12 @@ function callArguments(rng: Rng): PlatformValue {
 /** What the listener must receive for a call, or null when the call must be refused. */
 export function expectedListenerCall(method: string, args: unknown): unknown[] | null {
   if (!(args instanceof Map)) return null;
-  const action = args.get('action');
-  const flag = args.get('result');
-  const error = args.get('error');
+  const values = args as Map<unknown, unknown>;
+  const action = values.get('action');
+  const flag = values.get('result');
+  const error = values.get('error');
   if (method === 'onSuccess' && typeof action === 'string' && typeof flag === 'boolean') {
-    return [RESULTS[action as keyof typeof RESULTS] ?? StickerPackResult.UNKNOWN, flag];
+    return [RESULTS[action] ?? StickerPackResult.UNKNOWN, flag];
   }
   if (method === 'onError' && typeof flag === 'boolean' && typeof error === 'string') {
     return [StickerPackResult.ERROR, flag, error];
@@ -562,7 +563,7 @@ export async function handlerRig() {
       if (
         got.length !== 1 ||
         got[0].length !== expected.length ||
-        !got[0].every((x, i) => x === expected![i])
+        !got[0].every((x, i) => x === expected[i])
       ) {
         fail(`${label}: listener heard ${got.map((g) => g.map(String).join(',')).join(' | ')}`);
       }
@@ -610,7 +611,7 @@ function envelope(raw: Uint8Array | null) {
 function describeArgs(args: unknown): string {
   return JSON.stringify(args, (_k, v: unknown) =>
     v instanceof Map
-      ? Object.fromEntries(v)
+      ? (Object.fromEntries(v) as unknown)
       : typeof v === 'bigint'
         ? `${v}n`
         : v instanceof Uint8Array

@@ -53,7 +53,9 @@ describe('importPack', () => {
     const report = await checkCatalog(f.catalogFile);
     expect(report.faults).toEqual([]);
     expect(report.summary).toEqual({ packs: 2, stickers: 10 });
-    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8'));
+    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8')) as {
+      sticker_packs: { stickers: unknown[] }[];
+    };
     const added = catalog.sticker_packs[1];
     expect(added).toMatchObject({
       identifier: 'summer_cafe',
@@ -195,7 +197,7 @@ describe('importPack', () => {
 });
 
 /** The id of a process that has ended. */
-const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid!;
+const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
 describe('one import at a time', () => {
   const fiveImages = () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
@@ -321,8 +323,10 @@ describe('one import at a time', () => {
         /^import-pack: an import of ".+" \(process \d+, since .+\) is changing .+; try again once it has finished \(its lock is .+\)\n$/,
       );
     expect(added.length).toBeGreaterThanOrEqual(1);
-    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8'));
-    expect(catalog.sticker_packs.map((p: { identifier: string }) => p.identifier).sort()).toEqual(
+    const catalog = JSON.parse(await readFile(f.catalogFile, 'utf8')) as {
+      sticker_packs: { identifier: string }[];
+    };
+    expect(catalog.sticker_packs.map((p) => p.identifier).sort()).toEqual(
       ['p', ...added.map((r) => r.name.toLowerCase())].sort(),
     );
     expect((await checkCatalog(f.catalogFile)).faults).toEqual([]);

@@ -120,7 +120,7 @@ export async function importPack(
   if (!name) throw new ImportError('the pack needs a name (--name)');
   const identifier = options.identifier ?? slugOf(name);
   if (!isSafeSegment(identifier))
-    throw new ImportError(`identifier "${identifier}" ${SAFE_SEGMENT_RULE}`);
+    throw new ImportError(`identifier "${String(identifier)}" ${SAFE_SEGMENT_RULE}`);
   if (identifier === AVATAR_FOLDER)
     throw new ImportError(`identifier "${identifier}" is the avatar images' folder`);
 

@@ -170,6 +170,8 @@ export function contentSecurity(): Plugin {
     },
     configureServer(server: ViteDevServer) {
       server.middlewares.use(policyFor(true));
+      // A failure goes to next(); the server itself reads no promise.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
       server.middlewares.use(async (req, res, next) => {
         const page = isPageRequest(req);
         const file = page && resolve(server.config.root, '.' + decodeURIComponent(page));

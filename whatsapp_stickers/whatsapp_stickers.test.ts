@@ -269,6 +269,6 @@ describe('isStickerPackInstalled', () => {
 describe('StickerPackResult', () => {
   it('has the text form of its name', () => {
     expect(String(StickerPackResult.ADD_SUCCESSFUL)).toBe('StickerPackResult.ADD_SUCCESSFUL');
-    expect(`${StickerPackResult.UNKNOWN}`).toBe('StickerPackResult.UNKNOWN');
+    expect(`${StickerPackResult.UNKNOWN.toString()}`).toBe('StickerPackResult.UNKNOWN');
   });
 });

@@ -43,8 +43,9 @@ describe('web asset bundle', () => {
   function bundle(respond: (url: string) => Response | Promise<Response>) {
     const urls: string[] = [];
     const b = new WebAssetBundle('/', async (input) => {
-      urls.push(String(input));
-      return respond(String(input));
+      const url = input instanceof Request ? input.url : input.toString();
+      urls.push(url);
+      return respond(url);
     });
     return { b, urls };
   }

@@ -10,7 +10,7 @@ export function describeValue(value: unknown): string {
   if (typeof value === 'object') {
     const proto: unknown = Object.getPrototypeOf(value);
     if (proto === null || proto === Object.prototype) return 'a map';
-    const name = (value as object).constructor?.name;
+    const name = value.constructor?.name;
     return name ? `an instance of ${name}` : 'an object';
   }
   return `a ${typeof value}`;

@@ -119,6 +119,7 @@ describe('method channel', () => {
     ['an UnsupportedError', new UnsupportedError('nope'), 'Unsupported operation: nope'],
     ['a non-error value', 'plain', 'plain'],
   ])('answers a handler throwing %s with code "error" and its text', async (_n, thrown, text) => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a non-error too
     const { channel } = setUp(() => Promise.reject(thrown));
     await expect(channel.invokeMethod('m')).rejects.toMatchObject({
       code: 'error',

@@ -41,8 +41,9 @@ const { value } = fc.letrec<{ value: PlatformValue }>((tie) => ({
 
 /** Keeps what toEqual ignores: Map key order and the number/bigint split. */
 function shape(v: unknown): unknown {
-  if (v instanceof Map) return ['map', [...v].map(([k, x]) => [k, shape(x)])];
-  if (Array.isArray(v)) return ['list', v.map(shape)];
+  if (v instanceof Map)
+    return ['map', [...(v as Map<unknown, unknown>)].map(([k, x]) => [k, shape(x)])];
+  if (Array.isArray(v)) return ['list', (v as unknown[]).map(shape)];
   if (v instanceof Uint8Array) return ['bytes', [...v]];
   return [typeof v, v];
 }

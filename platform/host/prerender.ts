@@ -33,13 +33,14 @@ export async function prerender(assetRoot: string, nonce: string): Promise<Prere
 
   const assets: Record<string, string> = {};
   const readFromDisk = async (url: string | URL | Request): Promise<Response> => {
-    const key = checkAssetKey(decodeURIComponent(String(url).slice(base.length)));
+    const address = url instanceof Request ? url.url : url.toString();
+    const key = checkAssetKey(decodeURIComponent(address.slice(base.length)));
     const text = await readFile(join(assetRoot, key), 'utf8');
     assets[key] = textFingerprint(text);
     return new Response(text);
   };
   const base = import.meta.env.BASE_URL;
-  setRootBundle(new WebAssetBundle(base, readFromDisk as typeof fetch));
+  setRootBundle(new WebAssetBundle(base, readFromDisk));
 
   const messengers = createMessengerPair();
   setDefaultBinaryMessenger(messengers.app);

@@ -2,7 +2,7 @@ import { adsStandInDefaults, type AdsStandInSettings } from '../mobile_ads';
 
 /** Settings given in the page's query string by their dotted names, e.g. `ads.fill=false`. */
 export function readQuerySettings(search: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const [key, value] of new URLSearchParams(search)) out[key] = value;
   return out;
 }

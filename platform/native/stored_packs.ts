@@ -37,7 +37,7 @@ function parseList(text: string): string[] | { unreadable: string } {
   if (!value.every((id) => typeof id === 'string')) {
     return { unreadable: 'a list with entries that are not strings' };
   }
-  return value as string[];
+  return value;
 }
 
 export class StoredPackList {

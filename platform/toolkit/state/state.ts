@@ -35,7 +35,7 @@ export abstract class State<W> {
   private _widget: W | null = null;
   private _readsMetrics = false;
   private _building = false;
-  readonly context: BuildContext = new BuildContext(this as State<unknown>);
+  readonly context: BuildContext = new BuildContext(this);
 
   /** The screen object this state belongs to. */
   get widget(): W {
