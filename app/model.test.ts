@@ -49,7 +49,7 @@ describe('catalog loading', () => {
   it('keeps packs in file order, duplicates and unknown keys included', async () => {
     const model = await load(JSON.stringify({ ...good, unknown: 1 }));
     expect(model.stickerPacks.map((p) => p.identifier)).toEqual(['abc', 'abc']);
-    expect(model.stickerPacks[1].extra).toEqual({ nested: true });
+    expect(model.stickerPacks[1]!.extra).toEqual({ nested: true });
   });
 
   it('loads an empty pack list', async () => {

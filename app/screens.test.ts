@@ -136,18 +136,18 @@ describe('pack card', () => {
     const host = mount(PackCard) as TestHost<_PackCardState>;
     await settle();
     for (const result of others) host.state._listener(result);
-    expect(interstitials()[0].shows).toBe(0);
+    expect(interstitials()[0]!.shows).toBe(0);
     host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
     host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
-    expect(interstitials()[0].shows).toBe(2);
+    expect(interstitials()[0]!.shows).toBe(2);
   });
 
   it('shows nothing for an ADD_SUCCESSFUL before its interstitial loaded', async () => {
     adsControl.loadDelayMs = 50;
     const host = mount(PackCard) as TestHost<_PackCardState>;
     host.state._listener(StickerPackResult.ADD_SUCCESSFUL);
-    await vi.waitFor(() => expect(interstitials()[0].state).toBe('loaded'));
-    expect(interstitials()[0].shows).toBe(0);
+    await vi.waitFor(() => expect(interstitials()[0]!.state).toBe('loaded'));
+    expect(interstitials()[0]!.shows).toBe(0);
   });
 
   it('fails its attach before any query or load when the identifier is no text', async () => {

@@ -29,8 +29,8 @@ function entries() {
       const [box, after, ...rest] = [...item.children] as HTMLElement[];
       return {
         position: item.getAttribute('aria-posinset'),
-        card: box.querySelector('[data-pack-card]')!.getAttribute('data-pack-card'),
-        padding: box.style.padding,
+        card: box!.querySelector('[data-pack-card]')!.getAttribute('data-pack-card'),
+        padding: box!.style.padding,
         divider: after ? `${after.tagName} ${after.style.borderColor}` : null,
         more: rest.length,
       };

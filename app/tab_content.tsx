@@ -229,7 +229,7 @@ const Entry = memo(function Entry({ list, index }: { list: TabContent; index: nu
   const packs = list.stickerPacks;
   return (
     <>
-      <div style={entryStyle}>{view(new PackCard(packs[index]))}</div>
+      <div style={entryStyle}>{view(new PackCard(packs[index]!))}</div>
       {index < packs.length - 1 && <hr style={dividerStyle} />}
     </>
   );

@@ -26,7 +26,9 @@ export function scaledCatalog(real: Catalog, count: number): Catalog {
   for (let i = 0; i < count; i++) {
     const pack = packs[i % packs.length];
     const copy = Math.floor(i / packs.length);
-    out.push(copy === 0 ? pack : { ...pack, identifier: `${pack.identifier}${copyMark}${copy}` });
+    out.push(
+      copy === 0 ? pack! : { ...pack!, identifier: `${pack!.identifier}${copyMark}${copy}` },
+    );
   }
   return { ...real, sticker_packs: out };
 }

@@ -41,16 +41,16 @@ export async function runLighthouse(url: string, chromePath: string): Promise<Li
     const costs: LighthouseRun['costs'] = {};
     for (const c of categories) {
       const cat = lhr.categories[c];
-      scores[c] = Math.round((cat.score ?? 0) * 100);
-      costs[c] = cat.auditRefs
+      scores[c] = Math.round((cat!.score ?? 0) * 100);
+      costs[c] = cat!.auditRefs
         .filter((ref) => ref.weight > 0)
         .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
         .filter(({ audit }) => audit && audit.score !== null && audit.score < 1)
         .map(({ ref, audit }) => ({
           id: ref.id,
-          title: audit.title,
-          score: audit.score ?? 0,
-          display: audit.displayValue,
+          title: audit!.title,
+          score: audit!.score ?? 0,
+          display: audit!.displayValue,
         }));
     }
     const metrics: Record<string, number> = {};

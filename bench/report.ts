@@ -17,7 +17,7 @@ export function chartSvg(r: Results): string {
   const bottom = 300;
   const top = 40;
   const max = Math.max(
-    ...sizes.flatMap((n) => [r.scale.sizes[n].appMs, r.scale.sizes[n].baselineMs]),
+    ...sizes.flatMap((n) => [r.scale.sizes[n]!.appMs, r.scale.sizes[n]!.baselineMs]),
   );
   const step = niceStep(max);
   const yMax = Math.ceil(max / step) * step;
@@ -35,10 +35,10 @@ export function chartSvg(r: Results): string {
     const x0 = left + i * group + group / 2 - bar - 2;
     const s = r.scale.sizes[n];
     parts.push(
-      `<rect x="${x0}" y="${y(s.appMs)}" width="${bar}" height="${bottom - y(s.appMs)}" fill="#2196f3"/>`,
-      `<text x="${x0 + bar / 2}" y="${y(s.appMs) - 4}" text-anchor="middle">${s.appMs.toFixed(0)}</text>`,
-      `<rect x="${x0 + bar + 4}" y="${y(s.baselineMs)}" width="${bar}" height="${bottom - y(s.baselineMs)}" fill="#9e9e9e"/>`,
-      `<text x="${x0 + bar * 1.5 + 4}" y="${y(s.baselineMs) - 4}" text-anchor="middle">${s.baselineMs.toFixed(0)}</text>`,
+      `<rect x="${x0}" y="${y(s!.appMs)}" width="${bar}" height="${bottom - y(s!.appMs)}" fill="#2196f3"/>`,
+      `<text x="${x0 + bar / 2}" y="${y(s!.appMs) - 4}" text-anchor="middle">${s!.appMs.toFixed(0)}</text>`,
+      `<rect x="${x0 + bar + 4}" y="${y(s!.baselineMs)}" width="${bar}" height="${bottom - y(s!.baselineMs)}" fill="#9e9e9e"/>`,
+      `<text x="${x0 + bar * 1.5 + 4}" y="${y(s!.baselineMs) - 4}" text-anchor="middle">${s!.baselineMs.toFixed(0)}</text>`,
       `<text x="${left + i * group + group / 2}" y="${bottom + 18}" text-anchor="middle">${Number(n).toLocaleString('en-US')} packs</text>`,
     );
   });
@@ -76,11 +76,11 @@ function resultsMd(r: Results, b: Results | null): string {
     const now = r.firstScreen[key];
     const then = b?.firstScreen[key];
     rows.push(
-      `| First screen, ${label}: app (median) ${col(ms(now.appMs), then && ms(then.appMs))}`,
-      `| First screen, ${label}: baseline (median) ${col(ms(now.baselineMs), then && ms(then.baselineMs))}`,
-      `| First screen, ${label}: ratio app / baseline ${col(`${now.ratio} (pairwise median ${now.medianPairRatio})`, then && `${then.ratio} (pairwise median ${then.medianPairRatio})`)}`,
-      `| First contentful paint, ${label}: app / baseline ${col(`${ms(now.appFcpMs)} / ${ms(now.baselineFcpMs)}`, then && `${ms(then.appFcpMs)} / ${ms(then.baselineFcpMs)}`)}`,
-      `| App live (React owns the cards), ${label} (median) ${col(now.appLiveMs === undefined ? '–' : ms(now.appLiveMs), then && (then.appLiveMs === undefined ? 'same as first screen' : ms(then.appLiveMs)))}`,
+      `| First screen, ${label}: app (median) ${col(ms(now!.appMs), then && ms(then.appMs))}`,
+      `| First screen, ${label}: baseline (median) ${col(ms(now!.baselineMs), then && ms(then.baselineMs))}`,
+      `| First screen, ${label}: ratio app / baseline ${col(`${now!.ratio} (pairwise median ${now!.medianPairRatio})`, then && `${then.ratio} (pairwise median ${then.medianPairRatio})`)}`,
+      `| First contentful paint, ${label}: app / baseline ${col(`${ms(now!.appFcpMs)} / ${ms(now!.baselineFcpMs)}`, then && `${ms(then.appFcpMs)} / ${ms(then.baselineFcpMs)}`)}`,
+      `| App live (React owns the cards), ${label} (median) ${col(now!.appLiveMs === undefined ? '–' : ms(now!.appLiveMs), then && (then.appLiveMs === undefined ? 'same as first screen' : ms(then.appLiveMs)))}`,
     );
   };
   fs('cpu1x', 'CPU 1×');
@@ -89,8 +89,8 @@ function resultsMd(r: Results, b: Results | null): string {
     const now = r.scale.sizes[n];
     const then = b?.scale.sizes[n];
     rows.push(
-      `| ${n} packs: app / baseline, ratio ${col(`${ms(now.appMs)} / ${ms(now.baselineMs)}, ${now.ratio}`, then && `${ms(then.appMs)} / ${ms(then.baselineMs)}, ${then.ratio}`)}`,
-      `| ${n} packs: cards in DOM at top / mid-list ${col(`${now.cardsAtTop} / ${now.cardsInMiddle}`, then && `${then.cardsAtTop} / ${then.cardsInMiddle}`)}`,
+      `| ${n} packs: app / baseline, ratio ${col(`${ms(now!.appMs)} / ${ms(now!.baselineMs)}, ${now!.ratio}`, then && `${ms(then.appMs)} / ${ms(then.baselineMs)}, ${then.ratio}`)}`,
+      `| ${n} packs: cards in DOM at top / mid-list ${col(`${now!.cardsAtTop} / ${now!.cardsInMiddle}`, then && `${then.cardsAtTop} / ${then.cardsInMiddle}`)}`,
     );
   }
   rows.push(
@@ -122,7 +122,7 @@ function resultsMd(r: Results, b: Results | null): string {
     'best-practices': 100,
   };
   const costs = Object.entries(r.lighthouse.costs)
-    .filter(([c]) => r.lighthouse.scores[c] < targets[c])
+    .filter(([c]) => r.lighthouse.scores[c]! < targets[c]!)
     .map(
       ([c, audits]) =>
         `- **${c}** (${r.lighthouse.scores[c]}, target ${targets[c]}): ` +
@@ -142,7 +142,7 @@ function resultsMd(r: Results, b: Results | null): string {
           .map(([k, v]) => `${k} ${v}`)
           .join(
             ', ',
-          )}; FCP ${ms(e.metrics['first-contentful-paint'])}, LCP ${ms(e.metrics['largest-contentful-paint'])}, TBT ${ms(e.metrics['total-blocking-time'])}`,
+          )}; FCP ${ms(e.metrics['first-contentful-paint']!)}, LCP ${ms(e.metrics['largest-contentful-paint']!)}, TBT ${ms(e.metrics['total-blocking-time']!)}`,
     )
     .join('\n- ');
 
@@ -157,7 +157,7 @@ ${rows.join('\n')}
 
 ## What the figures mean
 
-- **First screen complete**: \`performance.now()\` (from navigation start) of the first animation frame in which at least ${r.visibleCards} cards (as many as the app's first screen shows at 412 × 915, device scale 2.625) intersect the window and each of them has its text and five loaded images (\`complete && naturalWidth > 0\`). The same probe is injected with \`page.addInitScript\` into both pages and checks every frame. Each run is a new browser context (cold cache, service workers blocked), app and baseline alternate and swap order every pair; ${f1.runs} pairs unthrottled and ${f4.runs} pairs with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median baseline; the pairwise figure is the median of each pair's ratio.
+- **First screen complete**: \`performance.now()\` (from navigation start) of the first animation frame in which at least ${r.visibleCards} cards (as many as the app's first screen shows at 412 × 915, device scale 2.625) intersect the window and each of them has its text and five loaded images (\`complete && naturalWidth > 0\`). The same probe is injected with \`page.addInitScript\` into both pages and checks every frame. Each run is a new browser context (cold cache, service workers blocked), app and baseline alternate and swap order every pair; ${f1!.runs} pairs unthrottled and ${f4!.runs} pairs with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median baseline; the pairwise figure is the median of each pair's ratio.
 - **Drawn at build time**: the build draws the app's first screen into \`index.html\` from the catalog it ships (\`tools/vite_prerender.ts\`), so cards and previews show before the script runs, and the app then takes that markup over (hydration). **App live** is the first frame in which the cards' elements belong to React, i.e. respond to taps; the first-screen figure is what a person sees, this one is when they can use it.
 - **Baseline**: \`bench/baseline.html\`, a static page (HTML and CSS, no script, system fonts) generated from the catalog, with the app bar, the first ${r.visibleCards} cards with their five previews from the same image files, and the share button; served by the same server with the same Content Security Policy.
 - **Scale**: the same measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one baseline run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), served in place of \`sticker_packs/sticker_packs.json\`, each with the page the build draws from it (as a build with that catalog would ship). Cards in DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle of the list.
@@ -172,10 +172,10 @@ ${rows.join('\n')}
 ${costs.length ? `Audits that cost points (from the run with the median performance score):\n\n${costs.join('\n')}\n` : 'Every category meets its target (performance 95, accessibility 100, best practices 100).\n'}
 ## Raw first-screen runs (ms)
 
-- CPU 1×, app: ${f1.app.join(', ')}
-- CPU 1×, baseline: ${f1.baseline.join(', ')}
-- CPU 4×, app: ${f4.app.join(', ')}
-- CPU 4×, baseline: ${f4.baseline.join(', ')}
+- CPU 1×, app: ${f1!.app.join(', ')}
+- CPU 1×, baseline: ${f1!.baseline.join(', ')}
+- CPU 4×, app: ${f4!.app.join(', ')}
+- CPU 4×, baseline: ${f4!.baseline.join(', ')}
 
 All figures are in \`results.json\`.
 `;

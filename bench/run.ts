@@ -65,7 +65,7 @@ function benchAssets(): Plugin {
           res.end(servedCatalog);
           return;
         }
-        const real = realImagePath(decodeURIComponent(path));
+        const real = realImagePath(decodeURIComponent(path!));
         if (real) req.url = real;
         next();
       });
@@ -174,7 +174,7 @@ interface Pairs {
 const summary = (p: Pairs) => {
   const app = median(p.app);
   const baseline = median(p.baseline);
-  const pairRatios = p.app.map((a, i) => a / p.baseline[i]);
+  const pairRatios = p.app.map((a, i) => a / p.baseline[i]!);
   return {
     runs: p.app.length,
     appMs: round(app),
@@ -371,11 +371,11 @@ async function main() {
     for (let i = 0; i < scalePairs; i++) {
       const order = scaleSizes.map((_, k) => scaleSizes[(k + i) % scaleSizes.length]);
       for (const n of order) {
-        serve(n);
+        serve(n!);
         const a = await firstScreen(browser, appUrl, 1, visibleCards);
         const b = await firstScreen(browser, baselineUrl, 1, visibleCards);
-        scaleRuns.get(n)!.app.push(a.done!);
-        scaleRuns.get(n)!.baseline.push(b.done!);
+        scaleRuns.get(n!)!.app.push(a.done!);
+        scaleRuns.get(n!)!.baseline.push(b.done!);
       }
     }
     for (const n of scaleSizes) {
@@ -401,8 +401,8 @@ async function main() {
         baselineMs: round(median(r.baseline)),
         ratio: round(median(r.app) / median(r.baseline), 2),
         runs: r.app.length,
-        cardsAtTop: cardsAt.get(n)!.top[0],
-        cardsInMiddle: cardsAt.get(n)!.middle[0],
+        cardsAtTop: cardsAt.get(n)!.top[0]!,
+        cardsInMiddle: cardsAt.get(n)!.middle[0]!,
         catalogBytes: Buffer.byteLength(catalogs.get(n)!),
       };
       log(
@@ -466,12 +466,12 @@ async function main() {
     const lh: LighthouseRun[] = [];
     for (let i = 0; i < lighthouseRuns; i++) {
       lh.push(await runLighthouse(appUrl, chromePath));
-      log(`lighthouse ${i + 1}:`, lh[i].scores);
+      log(`lighthouse ${i + 1}:`, lh[i]!.scores);
     }
     const scores: Record<string, number> = {};
-    for (const c of Object.keys(lh[0].scores)) scores[c] = median(lh.map((r) => r.scores[c]));
+    for (const c of Object.keys(lh[0]!.scores)) scores[c] = median(lh.map((r) => r.scores[c]!));
     // The audits that cost points, from the run whose performance score is the median.
-    const byPerf = [...lh].sort((a, b) => a.scores.performance - b.scores.performance);
+    const byPerf = [...lh].sort((a, b) => a.scores.performance! - b.scores.performance!);
     const mid = byPerf[byPerf.length >> 1];
 
     const { execSync } = await import('node:child_process');
@@ -486,7 +486,7 @@ async function main() {
       scale,
       scroll,
       size: { ...size, allJsGzip, fonts },
-      lighthouse: { runs: lighthouseRuns, scores, each: lh, costs: mid.costs },
+      lighthouse: { runs: lighthouseRuns, scores, each: lh, costs: mid!.costs },
     };
     writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     const beforePath = join(root, 'bench', 'before.json');

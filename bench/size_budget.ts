@@ -27,7 +27,7 @@ export interface InitialSize {
 
 function attr(tag: string, name: string): string | null {
   const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-  return m ? (m[1] ?? m[2] ?? m[3]) : null;
+  return m ? (m[1]! ?? m[2] ?? m[3]) : null;
 }
 
 /**
@@ -52,7 +52,7 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
   const listed = new RegExp(
     `<script type="application/json" id="${appCodeId}"[^>]*>([^<]*)</script>`,
   ).exec(html);
-  for (const file of listed ? (JSON.parse(listed[1]) as string[]) : [])
+  for (const file of listed ? (JSON.parse(listed[1]!) as string[]) : [])
     out.push({ file, kind: 'js' });
   return out.filter((f, i) => out.findIndex((g) => g.file === f.file) === i);
 }
@@ -60,7 +60,7 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
 export function measureInitial(outDir: string): InitialSize {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const files = initialFiles(html).map(({ file, kind }): FileSize => {
-    const bytes = readFileSync(join(outDir, file.replace(/^\//, '').split('?')[0]));
+    const bytes = readFileSync(join(outDir, file.replace(/^\//, '').split('?')[0]!));
     return {
       file,
       kind,

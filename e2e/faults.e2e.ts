@@ -71,13 +71,13 @@ async function stillBrowses(page: Page, interstitial = false) {
   const list = page.locator('[data-pack-list]');
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await card(page, packs.at(-1)!.identifier).waitFor();
-  await expect.poll(() => card(page, packs[0].identifier).count()).toBe(0);
+  await expect.poll(() => card(page, packs[0]!.identifier).count()).toBe(0);
   await list.evaluate((el) => (el.scrollTop = 0));
-  await card(page, packs[0].identifier).waitFor();
-  await openDetails(page, packs[0]);
+  await card(page, packs[0]!.identifier).waitFor();
+  await openDetails(page, packs[0]!);
   if (interstitial) await closeInterstitial(page);
-  await back(page, packs[0]);
-  expect(await cards(page).first().getAttribute('data-pack-card')).toBe(packs[0].identifier);
+  await back(page, packs[0]!);
+  expect(await cards(page).first().getAttribute('data-pack-card')).toBe(packs[0]!.identifier);
 }
 
 /** Presence answered again, so a card made afresh offers the plus, and an add goes through. */
@@ -88,13 +88,13 @@ async function addsOnceWhatsAppAnswers(page: Page) {
   });
   const list = page.locator('[data-pack-list]');
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await expect.poll(() => card(page, packs[0].identifier).count()).toBe(0);
+  await expect.poll(() => card(page, packs[0]!.identifier).count()).toBe(0);
   await list.evaluate((el) => (el.scrollTop = 0));
-  await plus(page, packs[1].identifier).click();
-  await check(page, packs[1].identifier).waitFor();
+  await plus(page, packs[1]!.identifier).click();
+  await check(page, packs[1]!.identifier).waitFor();
   await expect
     .poll(() => page.evaluate(() => __phone.whatsapp.installed))
-    .toContain(packs[1].identifier);
+    .toContain(packs[1]!.identifier);
 }
 
 /** An add from a card, then from the details screen, that ends as `shows`; then another pack adds. */
@@ -107,21 +107,21 @@ function addFromCard(shows: 'check' | 'plus') {
       if (shows === 'plus') await expect.poll(() => reportsToApp(page)).toBe(n);
       else await framesDrawn(page);
     };
-    await plus(page, a.identifier).click();
+    await plus(page, a!.identifier).click();
     await settled(1);
-    await (shows === 'check' ? check(page, a.identifier) : plus(page, a.identifier)).waitFor();
+    await (shows === 'check' ? check(page, a!.identifier) : plus(page, a!.identifier)).waitFor();
     expect(await page.locator('[data-ad="interstitial"]').count()).toBe(0);
-    await openDetails(page, a);
+    await openDetails(page, a!);
     await addToWhatsApp(page).click();
     await settled(2);
     await (shows === 'check' ? alreadyInstalled(page) : addToWhatsApp(page)).waitFor();
-    await back(page, a);
+    await back(page, a!);
     await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
-    await plus(page, b.identifier).click();
+    await plus(page, b!.identifier).click();
     await expect
       .poll(() => page.evaluate(() => __phone.whatsapp.installed))
-      .toEqual([b.identifier]);
-    await check(page, b.identifier).waitFor();
+      .toEqual([b!.identifier]);
+    await check(page, b!.identifier).waitFor();
     await stillBrowses(page);
   };
 }
@@ -157,10 +157,10 @@ async function presenceFails(page: Page, problems: string[], native = true) {
   // One query a card, and the list makes no more cards while nothing scrolls.
   await presenceSettled(page, problems, native, ids.length);
   for (const id of ids) expect(await check(page, id).isDisabled()).toBe(true);
-  await openDetails(page, packs[0]);
+  await openDetails(page, packs[0]!);
   await presenceSettled(page, problems, native, ids.length + 1);
   expect(await alreadyInstalled(page).isDisabled()).toBe(true);
-  await back(page, packs[0]);
+  await back(page, packs[0]!);
   await stillBrowses(page);
   if (native) await addsOnceWhatsAppAnswers(page);
 }
@@ -199,7 +199,7 @@ const seed = (text: string) => (context: BrowserContext) =>
     ([key, value]) => {
       if (localStorage.getItem('test.seeded') !== null) return;
       localStorage.setItem('test.seeded', '1');
-      localStorage.setItem(key, value);
+      localStorage.setItem(key!, value!);
     },
     [installedKey, text],
   );
@@ -264,13 +264,13 @@ function unreadableKeptAside(text: string) {
     expect(await installed(page)).toEqual([]);
     expect((await storedItems(page))[`${installedKey}.unreadable`]).toBe(text);
     await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
-    await plus(page, a.identifier).click();
+    await plus(page, a!.identifier).click();
     // The card shows the check at the tap; the list is written when WhatsApp's flow ends.
-    await expect.poll(() => installed(page)).toEqual([a.identifier]);
+    await expect.poll(() => installed(page)).toEqual([a!.identifier]);
     await page.reload();
     await appLive(page);
-    expect(await installed(page)).toEqual([a.identifier]);
-    await check(page, a.identifier).waitFor();
+    expect(await installed(page)).toEqual([a!.identifier]);
+    await check(page, a!.identifier).waitFor();
     expect(problems.filter((p) => p.includes('is unreadable'))).toHaveLength(1);
   };
 }
@@ -350,9 +350,9 @@ const rows: Row[] = [
     check: async (page) => {
       // Ads are asked for, and the stand-in still serves them, without a finished start.
       await page.locator('[data-ad="banner"]').waitFor();
-      await openDetails(page, packs[0]);
+      await openDetails(page, packs[0]!);
       await closeInterstitial(page);
-      await back(page, packs[0]);
+      await back(page, packs[0]!);
       await stillBrowses(page, true);
     },
     // The app drops the start's result unread, so a failed start is the platform's to report.
@@ -364,18 +364,18 @@ const rows: Row[] = [
     check: async (page) => {
       const [a] = packs;
       await page.evaluate(() => (__phone.whatsapp.onAdd = 'add_successful'));
-      await plus(page, a.identifier).click();
+      await plus(page, a!.identifier).click();
       await expect
         .poll(() => page.evaluate(() => __phone.whatsapp.installed))
-        .toEqual([a.identifier]);
-      await openDetails(page, a);
+        .toEqual([a!.identifier]);
+      await openDetails(page, a!);
       // The details screen's banner and interstitial have failed.
       await expect
         .poll(async () => (await ads(page)).filter((ad) => ad.state === 'loading').length)
         .toBe(0);
       await framesDrawn(page);
       expect(await page.locator('[data-ad]').count()).toBe(0);
-      await back(page, a);
+      await back(page, a!);
       await stillBrowses(page);
       const registry = await ads(page);
       expect(registry.filter((ad) => ad.kind === 'banner').length).toBeGreaterThanOrEqual(2);
@@ -389,16 +389,16 @@ const rows: Row[] = [
     fault: 'no banner size',
     settings: { 'ads.bannerSize': 'none', 'ads.loadDelayMs': '50' },
     check: async (page) => {
-      await openDetails(page, packs[0]);
+      await openDetails(page, packs[0]!);
       await closeInterstitial(page);
-      await back(page, packs[0]);
+      await back(page, packs[0]!);
       await page.setViewportSize({ width: 915, height: 412 });
       await waitForCards(page);
       // A details screen opened after the turn has had its interstitial: the home screen's
       // attach at the turn, which asks for its banner first, is long over.
-      await openDetails(page, packs[0]);
+      await openDetails(page, packs[0]!);
       await closeInterstitial(page);
-      await back(page, packs[0]);
+      await back(page, packs[0]!);
       expect(await page.locator('[data-ad="banner"]').count()).toBe(0);
       expect((await ads(page)).filter((ad) => ad.kind === 'banner')).toEqual([]);
       await page.setViewportSize(phoneViewport);
@@ -419,9 +419,9 @@ const rows: Row[] = [
     withCards: false,
     check: async (page, problems) => {
       const [a] = packs;
-      const previews = card(page, a.identifier).locator('img');
+      const previews = card(page, a!.identifier).locator('img');
       // The card stays, with that one preview missing as a missing file's would be.
-      await plus(page, a.identifier).waitFor();
+      await plus(page, a!.identifier).waitFor();
       expect(await previews.count()).toBe(5);
       const broken = () =>
         previews.evaluateAll((imgs) =>
@@ -498,26 +498,26 @@ const rows: Row[] = [
     prepare: fillStorage,
     check: async (page) => {
       const [a] = packs;
-      expect(await addWithSheet(page, a)).toEqual({
+      expect(await addWithSheet(page, a!)).toEqual({
         direction: 'to-app',
         method: 'onError',
         args: {
           result: false,
           error: expect.stringMatching(
-            new RegExp(`^WhatsApp could not save the sticker pack "${a.identifier}": .*quota`),
+            new RegExp(`^WhatsApp could not save the sticker pack "${a!.identifier}": .*quota`),
           ),
         },
       });
-      await plus(page, a.identifier).waitFor();
+      await plus(page, a!.identifier).waitFor();
       expect(await installed(page)).toEqual([keptPack]);
       // Once there is room again, the same add goes through.
       await page.evaluate(() => {
         for (const key of Object.keys(localStorage))
           if (key.startsWith('test.fill.')) localStorage.removeItem(key);
       });
-      expect((await addWithSheet(page, a)).method).toBe('onSuccess');
-      await check(page, a.identifier).waitFor();
-      await expect.poll(() => installed(page)).toEqual([keptPack, a.identifier]);
+      expect((await addWithSheet(page, a!)).method).toBe('onSuccess');
+      await check(page, a!.identifier).waitFor();
+      await expect.poll(() => installed(page)).toEqual([keptPack, a!.identifier]);
     },
     problems: [],
   },
@@ -530,19 +530,19 @@ const rows: Row[] = [
       const other = await page.context().newPage();
       await other.goto(page.url());
       await waitForCards(other);
-      await plus(page, a.identifier).click();
-      await check(page, a.identifier).waitFor();
-      await plus(other, b.identifier).click();
-      await check(other, b.identifier).waitFor();
+      await plus(page, a!.identifier).click();
+      await check(page, a!.identifier).waitFor();
+      await plus(other, b!.identifier).click();
+      await check(other, b!.identifier).waitFor();
       // The two adds may land in either order; each tab follows the other's writes.
-      const all = [keptPack, a.identifier, b.identifier].sort();
+      const all = [keptPack, a!.identifier, b!.identifier].sort();
       const sorted = async (p: Page) => (await installed(p)).slice().sort();
       await expect.poll(() => sorted(page)).toEqual(all);
       await expect.poll(() => sorted(other)).toEqual(all);
       await other.reload();
       await waitForCards(other);
-      await check(other, a.identifier).waitFor();
-      await check(other, b.identifier).waitFor();
+      await check(other, a!.identifier).waitFor();
+      await check(other, b!.identifier).waitFor();
       await other.close();
     },
     problems: [],
@@ -568,22 +568,22 @@ const rows: Row[] = [
       const [a, b] = packs;
       // The row's page is opened again with the list naming a pack of the catalog.
       const url = new URL(page.url());
-      url.searchParams.set('whatsapp.installed', b.identifier);
+      url.searchParams.set('whatsapp.installed', b!.identifier);
       await page.goto(url.toString());
       await appLive(page);
       await waitForCards(page);
-      expect(await installed(page)).toEqual([b.identifier]);
-      await check(page, b.identifier).waitFor();
-      await plus(page, a.identifier).click();
-      await check(page, a.identifier).waitFor();
-      await expect.poll(() => installed(page)).toEqual([b.identifier, a.identifier]);
+      expect(await installed(page)).toEqual([b!.identifier]);
+      await check(page, b!.identifier).waitFor();
+      await plus(page, a!.identifier).click();
+      await check(page, a!.identifier).waitFor();
+      await expect.poll(() => installed(page)).toEqual([b!.identifier, a!.identifier]);
       expect((await storedItems(page))[installedKey]).toBe(storedList);
       url.searchParams.delete('whatsapp.installed');
       await page.goto(url.toString());
       await appLive(page);
       await waitForCards(page);
       expect(await installed(page)).toEqual([keptPack]);
-      await plus(page, b.identifier).waitFor();
+      await plus(page, b!.identifier).waitFor();
     },
     problems: [],
   },
@@ -592,7 +592,7 @@ const rows: Row[] = [
     settings: { 'whatsapp.onPresence': 'bogus', ...noAdsYet },
     check: async (page) => {
       expect(await page.evaluate(() => __phone.whatsapp.onPresence)).toBe('answer');
-      await plus(page, packs[0].identifier).waitFor();
+      await plus(page, packs[0]!.identifier).waitFor();
       await stillBrowses(page);
     },
     problems: [
@@ -616,7 +616,7 @@ const rows: Row[] = [
         ]),
       ).toEqual(['ask', true, 300]);
       await page.locator('[data-ad="banner"]').waitFor();
-      await plus(page, packs[0].identifier).click();
+      await plus(page, packs[0]!.identifier).click();
       await page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' }).waitFor();
     },
     problems: [
@@ -637,17 +637,17 @@ const rows: Row[] = [
     },
     check: async (page) => {
       const [a] = packs;
-      await plus(page, a.identifier).click();
+      await plus(page, a!.identifier).click();
       await expect.poll(() => reportsToApp(page)).toBe(1);
       expect((await whatsAppLog(page)).at(-1)).toEqual({
         direction: 'to-app',
         method: 'onError',
         args: {
           result: false,
-          error: `Sticker pack "${a.identifier}" has no usable tray image: Asset key "sticker_packs/${a.identifier}/../../index.html" is not allowed: dot segment`,
+          error: `Sticker pack "${a!.identifier}" has no usable tray image: Asset key "sticker_packs/${a!.identifier}/../../index.html" is not allowed: dot segment`,
         },
       });
-      await plus(page, a.identifier).waitFor();
+      await plus(page, a!.identifier).waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await installed(page)).toEqual([keptPack]);
     },
@@ -668,23 +668,23 @@ const rows: Row[] = [
     },
     check: async (page) => {
       const [a] = packs;
-      await plus(page, a.identifier).waitFor();
-      await openDetails(page, a);
+      await plus(page, a!.identifier).waitFor();
+      await openDetails(page, a!);
       await page.setViewportSize({ width: 915, height: 412 });
       await addToWhatsApp(page).click();
       await alreadyInstalled(page).waitFor();
       await page.setViewportSize(phoneViewport);
-      await back(page, a);
+      await back(page, a!);
       expect(await reportsToApp(page)).toBe(0);
       releaseCatalog();
       await expect.poll(() => reportsToApp(page)).toBe(1);
       await framesDrawn(page);
       // The home list is the catalog's, and the card below kept its own flag.
-      expect(await cards(page).first().getAttribute('data-pack-card')).toBe(a.identifier);
-      await plus(page, a.identifier).waitFor();
-      await openDetails(page, a);
+      expect(await cards(page).first().getAttribute('data-pack-card')).toBe(a!.identifier);
+      await plus(page, a!.identifier).waitFor();
+      await openDetails(page, a!);
       await addToWhatsApp(page).waitFor();
-      await back(page, a);
+      await back(page, a!);
       await stillBrowses(page);
     },
     problems: [],

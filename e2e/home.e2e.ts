@@ -182,8 +182,8 @@ describe('home screen', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     await expect.poll(async () => (await homeBanners()).length).toBe(2);
     const [first, second] = await homeBanners();
-    expect(first.state).not.toBe('released');
-    expect(second.width).toBe(915);
+    expect(first!.state).not.toBe('released');
+    expect(second!.width).toBe(915);
     // The second read is answered by the asset store's cache, and decoded afresh.
     expect(await catalogDecodes(page)).toBe(2);
     expect(catalogFetches).toBe(1);

@@ -61,7 +61,7 @@ function cardLook(c: Locator) {
     const box = el.getBoundingClientRect();
     const style = getComputedStyle(el);
     const images = [...el.querySelectorAll('img')];
-    const strip = images[0].parentElement!;
+    const strip = images[0]!.parentElement!;
     const row = strip.previousElementSibling!;
     const add = row.querySelector('button')!;
     const icon = add.querySelector<HTMLElement>('[data-icon]')!;
@@ -86,7 +86,7 @@ function cardLook(c: Locator) {
           size: [r.width, r.height],
           margins: [m.marginTop, m.marginRight, m.marginBottom, m.marginLeft].join(' '),
           // From the strip's start, or from the image before: two margins apart.
-          gap: Math.round(r.left - (i === 0 ? rect(strip).left : rect(images[i - 1]).right)),
+          gap: Math.round(r.left - (i === 0 ? rect(strip).left : rect(images[i - 1]!).right)),
           centred: Math.abs(r.top + r.height / 2 - (rect(strip).top + rect(strip).height / 2)),
         };
       }),
@@ -106,14 +106,14 @@ function cardLook(c: Locator) {
 describe('pack card look', () => {
   it('draws the card, its five 52 px previews, the one-third row, and both looks of its control', async () => {
     const [installed, other] = packs;
-    phone = await openPhone({ settings: { 'whatsapp.installed': installed.identifier } });
+    phone = await openPhone({ settings: { 'whatsapp.installed': installed!.identifier } });
     const { page } = phone;
     await waitForCards(page);
-    await card(page, other.identifier).getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
+    await card(page, other!.identifier).getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
 
     const looks = await Promise.all([
-      cardLook(card(page, installed.identifier)),
-      cardLook(card(page, other.identifier)),
+      cardLook(card(page, installed!.identifier)),
+      cardLook(card(page, other!.identifier)),
     ]);
     for (const [look, pack] of [
       [looks[0], installed],
@@ -138,9 +138,9 @@ describe('pack card look', () => {
         expect(preview.centred).toBeLessThan(0.5);
       }
       expect(look.texts).toEqual([
-        { text: pack.name, colour: expect.any(String) },
+        { text: pack!.name, colour: expect.any(String) },
         // The count line's red is darker than the outline's, for small text on white.
-        { text: `${pack.stickers.length} Stickers`, colour: 'rgb(211, 47, 47)' },
+        { text: `${pack!.stickers.length} Stickers`, colour: 'rgb(211, 47, 47)' },
       ]);
     }
     expect(looks[0].control).toMatchObject({
@@ -171,11 +171,11 @@ describe('details screen look', () => {
       phone = await openPhone({ viewport: { width, height: 800 } });
       const { page } = phone;
       const [pack] = packs;
-      await openDetails(page, pack);
+      await openDetails(page, pack!);
       const grid = await gridLayout(page);
       expect(grid.width).toBeCloseTo(width, 0);
       expect(grid.scrollWidth).toBe(grid.clientWidth);
-      expect(grid.cells).toHaveLength(pack.stickers.length);
+      expect(grid.cells).toHaveLength(pack!.stickers.length);
       const side = grid.clientWidth / 3;
       const image = Math.min(100, side);
       grid.cells.forEach(({ cell, image: img }, i) => {
@@ -198,9 +198,9 @@ describe('details screen look', () => {
 
   it('draws "Already Installed" outlined in red, and "Add To WhatsApp" 40 px high, glyph, 8 px, text', async () => {
     const [installed, other] = packs;
-    phone = await openPhone({ settings: { 'whatsapp.installed': installed.identifier } });
+    phone = await openPhone({ settings: { 'whatsapp.installed': installed!.identifier } });
     const { page } = phone;
-    await openDetails(page, installed);
+    await openDetails(page, installed!);
     const already = page.getByRole('button', { name: 'Already Installed' });
     expect(await already.isDisabled()).toBe(true);
     expect(
@@ -211,9 +211,9 @@ describe('details screen look', () => {
     ).toBe('1px solid rgb(255, 0, 0)');
     expect(await centreOffset(page, already)).toBeLessThan(0.5);
     await page.getByRole('button', { name: 'Back' }).click();
-    await details(page, installed).waitFor({ state: 'detached' });
+    await details(page, installed!).waitFor({ state: 'detached' });
 
-    await openDetails(page, other);
+    await openDetails(page, other!);
     const add = page.getByRole('button', { name: 'Add To WhatsApp' });
     await add.waitFor();
     const look = await add.evaluate((b) => {
@@ -253,7 +253,7 @@ describe('details screen look', () => {
     const [pack] = packs;
     phone = await openPhone();
     const { page } = phone;
-    await openDetails(page, pack);
+    await openDetails(page, pack!);
     const top = page.locator('[data-page-depth="1"]');
     await top.locator('[data-ad="banner"]').waitFor();
     const banner = (await ads(page)).filter((a) => a.kind === 'banner').at(-1)!;
@@ -282,7 +282,7 @@ describe('details screen look', () => {
     const [first] = packs;
     const stickers = Array.from(
       { length: 31 },
-      (_, i) => first.stickers[i % first.stickers.length],
+      (_, i) => first!.stickers[i % first!.stickers.length]!,
     );
     phone = await openPhone({
       prepare: (context) =>
@@ -295,7 +295,7 @@ describe('details screen look', () => {
         }),
     });
     const { page } = phone;
-    const pack = { ...first, stickers };
+    const pack = { ...first!, stickers };
     await openDetails(page, pack);
     const grid = await gridLayout(page);
     expect(grid.cells).toHaveLength(31);
@@ -304,7 +304,7 @@ describe('details screen look', () => {
     expect(Math.max(...rows)).toBe(10);
     const last = grid.cells.filter((_, i) => rows[i] === 10);
     expect(last).toHaveLength(1);
-    expect(last[0].cell.x).toBeCloseTo(0, 0);
+    expect(last[0]!.cell.x).toBeCloseTo(0, 0);
     expect(phone.problems).toEqual([]);
   });
 });

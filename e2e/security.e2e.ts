@@ -104,7 +104,7 @@ describe('content security policy', () => {
     for (let i = 0; i < 2; i++) {
       const response = (await phone.page.goto(appUrl()))!;
       const policy = response.headers()['content-security-policy'];
-      const nonce = /'nonce-([^']+)'/.exec(policy)?.[1] ?? '';
+      const nonce = /'nonce-([^']+)'/.exec(policy!)?.[1] ?? '';
       expect(policy).toBe(contentSecurityPolicy(nonce));
       expect(nonce).toMatch(/^[A-Za-z0-9_-]{24}$/);
       const metaNonce = await phone.page.evaluate(
@@ -154,7 +154,7 @@ describe('content security policy', () => {
   it('is held by the built page itself, with no placeholder left in it', async () => {
     const page = readFileSync(join(inject('outDir'), 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
-    expect(meta?.[1].split('; ')).toEqual(
+    expect(meta?.[1]!.split('; ')).toEqual(
       expect.arrayContaining([
         "script-src 'self'",
         "object-src 'none'",
@@ -168,8 +168,8 @@ describe('content security policy', () => {
     expect(page).not.toContain(NONCE_PLACEHOLDER);
     // The headers file says the same, for every page, and what only a header can say.
     const headers = readFileSync(join(inject('outDir'), HEADERS_FILE), 'utf8');
-    const header = /^ {2}Content-Security-Policy: (.*)$/m.exec(headers)![1].split('; ');
-    const pageRules = meta![1].split('; ');
+    const header = /^ {2}Content-Security-Policy: (.*)$/m.exec(headers)![1]!.split('; ');
+    const pageRules = meta![1]!.split('; ');
     const styles = (rules: string[]) => rules.find((r) => r.startsWith('style-src'))!.split(' ');
     expect(header).toEqual([
       ...pageRules.filter((r) => !r.startsWith('style-src')).slice(0, 2),

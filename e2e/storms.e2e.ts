@@ -34,7 +34,7 @@ const sizes = [
 async function turnStorm(page: Page) {
   const pending: Promise<void>[] = [];
   for (let i = 0; i < 200; i++) {
-    pending.push(page.setViewportSize(sizes[i % sizes.length]));
+    pending.push(page.setViewportSize(sizes[i % sizes.length]!));
     if (i % 25 === 24) await Promise.all(pending.splice(0));
   }
   await Promise.all(pending);
@@ -139,7 +139,7 @@ describe('storms', () => {
     await cards(page)
       .first()
       .click({ position: { x: 30, y: 20 } });
-    const details = page.getByRole('main', { name: `${pack.name} stickers` });
+    const details = page.getByRole('main', { name: `${pack!.name} stickers` });
     await details.waitFor();
     const bannersAtOpen = (await ads(page)).filter((a) => a.kind === 'banner').length;
     await turnStorm(page);
@@ -154,7 +154,7 @@ describe('storms', () => {
     const asked = (await ads(page)).filter((a) => a.kind === 'interstitial' && a.shows > 0);
     expect(asked.length).toBeGreaterThan(1);
     expect(await details.getByRole('list').first().locator('img').count()).toBe(
-      pack.stickers.length,
+      pack!.stickers.length,
     );
     const afterStorm = await ads(page);
     const banners = afterStorm.filter((a) => a.kind === 'banner');
@@ -168,8 +168,8 @@ describe('storms', () => {
     await closeAllInterstitials(page);
     const changes = registryChange(afterStorm, afterBack);
     expect(changes).toHaveLength(1);
-    expect(changes[0].slice(1)).toEqual(['loaded', 'released']);
-    expect(afterStorm[changes[0][0] as number].kind).toBe('interstitial');
+    expect(changes[0]!.slice(1)).toEqual(['loaded', 'released']);
+    expect(afterStorm[changes[0]![0] as number]!.kind).toBe('interstitial');
     await listIsTheCatalog(page);
 
     const heapAfter = await heapAfterGc(page);
@@ -195,7 +195,7 @@ describe('storms', () => {
     const listenersBefore = await listenersAfterGc(page);
     const before = await ads(page);
     const [pack] = packs;
-    const details = page.getByRole('main', { name: `${pack.name} stickers` });
+    const details = page.getByRole('main', { name: `${pack!.name} stickers` });
     let waited = 0;
     for (let i = 0; i < 100; i++) {
       // A visit slowed past the load delay shows its interstitial; it must not block the next tap.

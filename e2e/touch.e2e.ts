@@ -27,7 +27,7 @@ function reach(control: Locator) {
       [-23.5, 23.5],
       [23.5, 23.5],
     ].map(([dx, dy]) => {
-      const hit = document.elementFromPoint(x + dx, y + dy);
+      const hit = document.elementFromPoint(x + dx!, y + dy!);
       return hit !== null && el.contains(hit);
     });
     return { width: Math.round(box.width), height: Math.round(box.height), corners };

@@ -8,7 +8,7 @@ import { colour, makeFixture, noise, solid, type Fixture } from './art/fixture';
 import { checkCatalog, jsonErrorPlace, SAFE_SEGMENT_RULE } from './catalog_check';
 
 type Pack = Record<string, unknown>;
-const pack0 = (f: Fixture) => f.catalog.sticker_packs[0];
+const pack0 = (f: Fixture) => f.catalog.sticker_packs[0]!;
 const stickers0 = (f: Fixture) => pack0(f).stickers as Pack[];
 const file = (f: Fixture, ...parts: string[]) => join(f.dir, ...parts);
 
@@ -130,14 +130,14 @@ const cases: Case[] = [
     name: 'an image file name that leaves the pack folder, though a file is there',
     spoil: async (f) => {
       await writeFile(file(f, 'outside.webp'), await solid(512, 512).webp().toBuffer());
-      stickers0(f)[0].image_file = '../outside.webp';
+      stickers0(f)[0]!.image_file = '../outside.webp';
     },
     faults: () => [['sticker_packs[0].stickers[0].image_file', SAFE_SEGMENT_RULE]],
     unused: ['outside.webp', 'p/01.webp'],
   },
   {
     name: 'one image named twice in a pack',
-    spoil: (f) => void (stickers0(f)[4].image_file = '01.webp'),
+    spoil: (f) => void (stickers0(f)[4]!.image_file = '01.webp'),
     faults: () => [
       [
         'sticker_packs[0].stickers[4].image_file',
@@ -405,7 +405,7 @@ describe('checkCatalog', () => {
       ]),
     ];
     expect(faults.map((x) => x.place)).toEqual(expected.map(([place]) => place));
-    faults.forEach((fault, i) => expect(fault.rule).toMatch(expected[i][1]));
+    faults.forEach((fault, i) => expect(fault.rule).toMatch(expected[i]![1]));
     await rm(f.dir, { recursive: true });
   });
 

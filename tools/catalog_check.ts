@@ -47,7 +47,7 @@ export const SAFE_SEGMENT_RULE =
 export function jsonErrorOffset(text: string): number | null {
   let i = 0;
   const ws = () => {
-    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
   };
   const fail = (): never => {
     // The position alone, caught by the caller, which words the message.
@@ -62,7 +62,7 @@ export function jsonErrorOffset(text: string): number | null {
   };
   const digits = () => {
     const start = i;
-    while (text[i] >= '0' && text[i] <= '9') i++;
+    while (text[i]! >= '0' && text[i]! <= '9') i++;
     if (i === start) fail();
   };
   const string = () => {
@@ -121,7 +121,7 @@ export function jsonErrorOffset(text: string): number | null {
     if (ch === 't') return literal('true');
     if (ch === 'f') return literal('false');
     if (ch === 'n') return literal('null');
-    if (ch === '-' || (ch >= '0' && ch <= '9')) {
+    if (ch === '-' || (ch! >= '0' && ch! <= '9')) {
       if (ch === '-') i++;
       if (text[i] === '0') i++;
       else digits();

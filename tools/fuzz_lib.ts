@@ -40,7 +40,7 @@ export class Rng {
     return this.next() < p;
   }
   pick<T>(items: readonly T[]): T {
-    return items[this.int(items.length)];
+    return items[this.int(items.length)]!;
   }
   bytes(n: number): Uint8Array {
     const out = new Uint8Array(n);
@@ -140,7 +140,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
     if (!(a instanceof Map && b instanceof Map) || a.size !== b.size) return false;
     const ea = [...a];
     const eb = [...b];
-    return ea.every(([k, v], i) => k === eb[i][0] && sameValue(v, eb[i][1]));
+    return ea.every(([k, v], i) => k === eb[i]![0] && sameValue(v, eb[i]![1]));
   }
   return a === b;
 }
@@ -175,7 +175,7 @@ export function mutate(rng: Rng, input: Uint8Array): Uint8Array {
     const at = rng.int(bytes.length + 1);
     switch (rng.int(5)) {
       case 0:
-        if (bytes.length > 0) bytes[at % bytes.length] ^= 1 << rng.int(8);
+        if (bytes.length > 0) bytes[at % bytes.length]! ^= 1 << rng.int(8);
         break;
       case 1:
         bytes = bytes.slice(0, at);
@@ -189,12 +189,12 @@ export function mutate(rng: Rng, input: Uint8Array): Uint8Array {
       default: {
         // The byte after a sized tag is the first of its length: set it, or make it longer.
         const sizes = [...bytes.keys()].filter(
-          (i) => SIZED_TAGS.has(bytes[i]) && i + 1 < bytes.length,
+          (i) => SIZED_TAGS.has(bytes[i]!) && i + 1 < bytes.length,
         );
         if (sizes.length === 0) break;
         const i = rng.pick(sizes) + 1;
         if (rng.chance(0.5))
-          bytes[i] = rng.pick([0, 1, 0x7f, 0x80, 0xff, bytes[i] + 1, bytes[i] - 1]) & 0xff;
+          bytes[i] = rng.pick([0, 1, 0x7f, 0x80, 0xff, bytes[i]! + 1, bytes[i]! - 1]) & 0xff;
         else bytes = concat(bytes.slice(0, i), Uint8Array.of(0x80 | rng.int(128)), bytes.slice(i));
       }
     }
@@ -373,7 +373,7 @@ function variant(rng: Rng, word: string): string {
     case 0:
       return word.toUpperCase();
     case 1:
-      return word[0].toUpperCase() + word.slice(1);
+      return word[0]!.toUpperCase() + word.slice(1);
     case 2:
       return ` ${word}`;
     case 3:
@@ -436,7 +436,7 @@ function callArguments(rng: Rng): PlatformValue {
   }
   for (let i = entries.length - 1; i > 0; i--) {
     const j = rng.int(i + 1);
-    [entries[i], entries[j]] = [entries[j], entries[i]];
+    [entries[i], entries[j]] = [entries[j]!, entries[i]!];
   }
   return new Map(entries);
 }
@@ -562,8 +562,8 @@ export async function handlerRig() {
         fail(`${label}: expected a success reply, got ${JSON.stringify(reply)}`);
       if (
         got.length !== 1 ||
-        got[0].length !== expected.length ||
-        !got[0].every((x, i) => x === expected[i])
+        got[0]!.length !== expected.length ||
+        !got[0]!.every((x, i) => x === expected[i])
       ) {
         fail(`${label}: listener heard ${got.map((g) => g.map(String).join(',')).join(' | ')}`);
       }

@@ -28,10 +28,10 @@ describe('the drawn packs', () => {
     [11, 0],
     [4, 2],
   ])('render pack %i sticker %i the same every time, as shipped', async (p, k) => {
-    const plan = planPack(PACKS[p])[k];
-    const webp = await renderSticker(plan);
-    expect(await renderSticker(plan)).toEqual(webp);
-    const shipped = await readFile(join('sticker_packs', PACKS[p].identifier, stickerFileName(k)));
+    const plan = planPack(PACKS[p]!)[k];
+    const webp = await renderSticker(plan!);
+    expect(await renderSticker(plan!)).toEqual(webp);
+    const shipped = await readFile(join('sticker_packs', PACKS[p]!.identifier, stickerFileName(k)));
     expect(webp.equals(shipped)).toBe(true);
 
     expect(webp.length).toBeLessThanOrEqual(100 * 1024);
@@ -41,9 +41,9 @@ describe('the drawn packs', () => {
   });
 
   it('renders tray icons as shipped', async () => {
-    const tray = await renderTray(planPack(PACKS[5])[0]);
+    const tray = await renderTray(planPack(PACKS[5]!)[0]!);
     expect(
-      tray.equals(await readFile(join('sticker_packs', PACKS[5].identifier, 'tray.png'))),
+      tray.equals(await readFile(join('sticker_packs', PACKS[5]!.identifier, 'tray.png'))),
     ).toBe(true);
     expect(await sharp(tray).metadata()).toMatchObject({ format: 'png', width: 96, height: 96 });
   });

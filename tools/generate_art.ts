@@ -22,7 +22,7 @@ import { answerHelp, usageError } from './cli';
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
   let next = 0;
   const lane = async () => {
-    while (next < items.length) await work(items[next++]);
+    while (next < items.length) await work(items[next++]!);
   };
   await Promise.all(Array.from({ length: width }, lane));
 }
@@ -62,12 +62,12 @@ async function contactSheet(plans: StickerPlan[][], rendered: Map<StickerPlan, B
       top: top0 + Math.floor(slot / cols) * cell + 4,
     });
   };
-  for (const [i, pack] of plans.entries()) await place(rendered.get(pack[0])!, i, 0);
+  for (const [i, pack] of plans.entries()) await place(rendered.get(pack[0]!)!, i, 0);
   const firstRows = Math.ceil(plans.length / cols);
   const gap = 24;
-  for (const [i, plan] of plans[0].entries())
+  for (const [i, plan] of plans[0]!.entries())
     await place(rendered.get(plan)!, i, firstRows * cell + gap);
-  const height = (firstRows + Math.ceil(plans[0].length / cols)) * cell + gap;
+  const height = (firstRows + Math.ceil(plans[0]!.length / cols)) * cell + gap;
   return sharp({
     create: { width: cols * cell, height, channels: 4, background: '#d8e0ea' },
   })
@@ -105,11 +105,11 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
     bar.increment({ file: `${plan.pack.identifier}/${stickerFileName(plan.index)}` });
   });
   for (const pack of plans) {
-    await writeFile(join(root, pack[0].pack.identifier, 'tray.png'), await renderTray(pack[0]));
-    bar.increment({ file: `${pack[0].pack.identifier}/tray.png` });
+    await writeFile(join(root, pack[0]!.pack.identifier, 'tray.png'), await renderTray(pack[0]!));
+    bar.increment({ file: `${pack[0]!.pack.identifier}/tray.png` });
   }
   for (const [i, [mood, bg]] of AVATARS.entries()) {
-    const plan: StickerPlan = { ...plans[0][0], mood, pose: 'idle', prop: null };
+    const plan: StickerPlan = { ...plans[0]![0]!, mood, pose: 'idle', prop: null };
     await writeFile(join(root, 'avatar', `${i + 1}.webp`), await renderAvatar(plan, bg));
     bar.increment({ file: `avatar/${i + 1}.webp` });
   }
@@ -120,7 +120,7 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
     packJson(
       pack.identifier,
       pack.name,
-      plans[i].map((p) => p.emojis),
+      plans[i]!.map((p) => p.emojis),
     ),
   );
   const kept = await foreignPacks(catalogFile, new Set(PACKS.map((p) => p.identifier)));
@@ -133,7 +133,7 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
     await mkdir(packSheetsDir, { recursive: true });
     for (const pack of plans) {
       const sheet = await contactSheet([pack], rendered);
-      await writeFile(join(packSheetsDir, `${pack[0].pack.identifier}.png`), sheet);
+      await writeFile(join(packSheetsDir, `${pack[0]!.pack.identifier}.png`), sheet);
     }
   }
   return { packs: PACKS.length, stickers: all.length, avatarSize: AVATAR_SIZE };

@@ -64,7 +64,7 @@ describe('importPack', () => {
       tray_image_file: 'tray.png',
       animated_sticker_pack: false,
     });
-    expect(added.stickers[0]).toEqual({ image_file: '01.webp', emojis: ['☀️'] });
+    expect(added!.stickers[0]).toEqual({ image_file: '01.webp', emojis: ['☀️'] });
 
     // 1, 2, 3, 4, 10: the fifth sticker is 10.gif, the image of the third colour.
     const centre = async (n: string) => {

@@ -159,7 +159,7 @@ async function importLocked(
   const before = await checked(catalogFile, 'Checking the catalog', options.progress);
   if (before.faults.length > 0)
     throw new ImportError(
-      `${catalogFile} already has ${before.faults.length} fault(s), first: ${formatFault(before.faults[0])}`,
+      `${catalogFile} already has ${before.faults.length} fault(s), first: ${formatFault(before.faults[0]!)}`,
     );
   const original = await readFile(catalogFile);
   const catalog = JSON.parse(original.toString('utf8')) as {
@@ -181,7 +181,7 @@ async function importLocked(
       stickers.push(await encodeSticker(file, options.maxStickerBytes ?? LIMITS.stickerBytes));
       bar.increment({ file });
     }
-    tray = await encodeTray(files[0]);
+    tray = await encodeTray(files[0]!);
     bar.increment({ file: 'tray.png' });
   } finally {
     if (options.progress) bar.stop();
@@ -243,7 +243,7 @@ function parseArgs(argv: string[]): ImportOptions {
     else if (arg === '--identifier') options.identifier = value(i++, arg);
     else if (arg === '--catalog') options.catalogFile = value(i++, arg);
     else if (arg === '--emoji') options.emojis.push(value(i++, arg));
-    else if (arg.startsWith('-')) throw new ImportError(`unknown option ${arg}\n\n${usage}`);
+    else if (arg!.startsWith('-')) throw new ImportError(`unknown option ${arg}\n\n${usage}`);
     else if (options.folder === undefined) options.folder = arg;
     else throw new ImportError(`unexpected argument ${arg}`);
   }

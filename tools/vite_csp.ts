@@ -58,7 +58,7 @@ export function contentSecurityPolicy(nonce: string, dev = false): string {
 /** The hash sources of the page's inline style elements, in page order, each once. */
 export function inlineStyleHashes(html: string): string[] {
   const hashes = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map(
-    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+    ([, css]) => `'sha256-${createHash('sha256').update(css!).digest('base64')}'`,
   );
   return [...new Set(hashes)];
 }
@@ -111,7 +111,7 @@ export const HEADERS_FILE = '_headers';
 
 function isPageRequest(req: IncomingMessage): string | null {
   if (req.method !== 'GET' && req.method !== 'HEAD') return null;
-  const path = (req.url ?? '/').split('?')[0];
+  const path = (req.url ?? '/').split('?')[0]!;
   if (path.endsWith('/')) return path + 'index.html';
   return path.endsWith('.html') ? path : null;
 }

@@ -66,7 +66,7 @@ describe('the build of the asset root', () => {
     {
       name: 'an identifier that leaves the asset root',
       spoil: () => {
-        f.catalog.sticker_packs[0].identifier = '../p';
+        f.catalog.sticker_packs[0]!.identifier = '../p';
         return f.save();
       },
       message: /sticker_packs\[0\]\.identifier: must be safe as one path segment/,

@@ -54,7 +54,7 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
     },
     configureServer(server) {
       server.middlewares.use('/sticker_packs', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
         const file = resolve(root, '.' + path);
         if (!file.startsWith(root + sep) || !servableFile(root, file)) {
           next();

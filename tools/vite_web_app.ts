@@ -119,7 +119,7 @@ export function webApp(art = resolve(process.cwd(), 'sticker_packs/avatar/1.webp
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '/').split('?')[0].replace(/^\//, '');
+        const path = (req.url ?? '/').split('?')[0]!.replace(/^\//, '');
         if (path === 'manifest.webmanifest') {
           res.setHeader('Content-Type', 'application/manifest+json');
           res.end(manifest);

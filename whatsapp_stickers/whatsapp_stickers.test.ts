@@ -78,8 +78,8 @@ describe('addStickerPack', () => {
     new WhatsAppStickers().addStickerPack(() => {}, identifier, name);
     await settle();
     expect(received).toHaveLength(1);
-    expect(received[0].method).toBe('addStickerPack');
-    expect([...(received[0].arguments as Map<string, unknown>)]).toEqual([
+    expect(received[0]!.method).toBe('addStickerPack');
+    expect([...(received[0]!.arguments as Map<string, unknown>)]).toEqual([
       ['package', values[0]],
       ['identifier', values[1]],
       ['name', values[2]],
@@ -158,7 +158,7 @@ describe('incoming calls', () => {
     );
     expect(reply).toEqual({ ok: null });
     expect(listener.mock.calls).toEqual([[result, flag]]);
-    expect(listener.mock.calls[0][0]).toBe(result);
+    expect(listener.mock.calls[0]![0]).toBe(result);
   });
 
   it.each(['Pack is invalid', ''])('onError gives ERROR with the error text "%s"', async (text) => {

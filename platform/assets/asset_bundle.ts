@@ -116,7 +116,7 @@ export class MemoryAssetBundle implements AssetBundle {
   async loadString(key: string): Promise<string> {
     checkAssetKey(key);
     if (!Object.hasOwn(this._files, key)) throw new AssetNotFoundError(key, 'not in bundle');
-    return this._files[key];
+    return this._files[key]!;
   }
 
   private readonly _refused = new Set<string>();

@@ -21,9 +21,9 @@ describe('messenger pair', () => {
     const seen: number[] = [];
     let releaseFirst!: () => void;
     native.setMessageHandler('c', (m) => {
-      seen.push(m![0]);
+      seen.push(m![0]!);
       if (m![0] === 1) return new Promise((r) => (releaseFirst = () => r(bytes(10))));
-      return bytes(m![0] + 10);
+      return bytes(m![0]! + 10);
     });
     const replies = [app.send('c', bytes(1)), app.send('c', bytes(2)), app.send('c', bytes(3))];
     expect(seen).toEqual([]);

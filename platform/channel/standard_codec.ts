@@ -271,7 +271,7 @@ class Reader {
 
   byte(what: string): number {
     this.need(1, what);
-    return this.bytes[this.offset++];
+    return this.bytes[this.offset++]!;
   }
 
   size(what: string): number {

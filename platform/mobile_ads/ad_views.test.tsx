@@ -59,7 +59,7 @@ describe('test interstitial', { timeout: 15_000 }, () => {
     // Whatever the request would draw is drawn by the end of the act.
     await act(() => ad.show());
     expect(dialog()).toBeNull();
-    expect(ads.list()[0].shows).toBe(3);
+    expect(ads.list()[0]!.shows).toBe(3);
   });
 
   it('shows one at a time: a show while one is up fails, told to its callback; one Close returns', async () => {
@@ -77,8 +77,8 @@ describe('test interstitial', { timeout: 15_000 }, () => {
     await second.show();
     await third.show();
     expect(failed).toHaveBeenCalledTimes(1);
-    expect(failed.mock.calls[0][0]).toBe(second);
-    expect(failed.mock.calls[0][1]).toMatchObject({
+    expect(failed.mock.calls[0]![0]).toBe(second);
+    expect(failed.mock.calls[0]![1]).toMatchObject({
       code: 3,
       domain: 'com.google.android.gms.ads',
       message: 'The ad can not be shown: another full-screen ad is on screen.',
@@ -116,7 +116,7 @@ describe('ad view', () => {
     const ad = banner();
     const { container } = render(<AdWidget ad={ad} />);
     await act(() => ad.load());
-    expect(ads.list()[0].state).toBe('loading');
+    expect(ads.list()[0]!.state).toBe('loading');
     expect(container.childElementCount).toBe(0);
     const creative = await screen.findByRole('img', { name: 'Test ad, banner 392 × 61' });
     expect(creative.dataset.ad).toBe('banner');
@@ -131,7 +131,7 @@ describe('ad view', () => {
     const ad = banner();
     const { container } = render(<AdWidget ad={ad} />);
     await act(() => ad.load());
-    await waitFor(() => expect(ads.list()[0].state).toBe('failed'));
+    await waitFor(() => expect(ads.list()[0]!.state).toBe('failed'));
     expect(container.querySelector('[data-ad]')).toBeNull();
   });
 });

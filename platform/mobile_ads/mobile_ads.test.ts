@@ -131,7 +131,7 @@ describe('banner load', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(onAdLoaded.mock.calls).toEqual([[banner]]);
     expect(onAdFailedToLoad).not.toHaveBeenCalled();
-    expect(ads.list()[0].state).toBe('loaded');
+    expect(ads.list()[0]!.state).toBe('loaded');
   });
 
   it('reports a failed load with a no-fill error when fill is off', async () => {
@@ -141,11 +141,11 @@ describe('banner load', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(onAdLoaded).not.toHaveBeenCalled();
     expect(onAdFailedToLoad).toHaveBeenCalledTimes(1);
-    expect(onAdFailedToLoad.mock.calls[0][0]).toBe(banner);
-    expect(onAdFailedToLoad.mock.calls[0][1]).toBeInstanceOf(LoadAdError);
-    expect(ads.list()[0].state).toBe('failed');
+    expect(onAdFailedToLoad.mock.calls[0]![0]).toBe(banner);
+    expect(onAdFailedToLoad.mock.calls[0]![1]).toBeInstanceOf(LoadAdError);
+    expect(ads.list()[0]!.state).toBe('failed');
     await banner.dispose();
-    expect(ads.list()[0].state).toBe('released');
+    expect(ads.list()[0]!.state).toBe('released');
   });
 
   it('sends no callback to a banner released before its outcome', async () => {
@@ -155,7 +155,7 @@ describe('banner load', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(onAdLoaded).not.toHaveBeenCalled();
     expect(onAdFailedToLoad).not.toHaveBeenCalled();
-    expect(ads.list()[0].state).toBe('released');
+    expect(ads.list()[0]!.state).toBe('released');
   });
 
   it('answers as its settings say', async () => {
@@ -179,7 +179,7 @@ describe('interstitial load and show', () => {
       { kind: 'interstitial', adUnitId: unit, state: 'loading', shows: 0 },
     ]);
     await vi.advanceTimersByTimeAsync(300);
-    const ad = onAdLoaded.mock.calls[0][0] as InterstitialAd;
+    const ad = onAdLoaded.mock.calls[0]![0] as InterstitialAd;
     expect(ad).toBeInstanceOf(InterstitialAd);
     void ad.show();
     void ad.show();
@@ -195,7 +195,7 @@ describe('interstitial load and show', () => {
     let stateAtCallback = '';
     const { onAdLoaded } = loadInterstitial(
       vi.fn(),
-      vi.fn(() => (stateAtCallback = ads.list()[0].state)),
+      vi.fn(() => (stateAtCallback = ads.list()[0]!.state)),
     );
     await vi.advanceTimersByTimeAsync(300);
     expect(onAdLoaded).not.toHaveBeenCalled();

@@ -455,7 +455,7 @@ describe('stored list', () => {
         expect(warn.mock.calls).toEqual([
           [expect.stringContaining(`(${INSTALLED_STORAGE_KEY}) is unreadable: ${why}`)],
         ]);
-        expect(warn.mock.calls[0][0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
+        expect(warn.mock.calls[0]![0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
         await add();
         await vi.waitFor(() => expect(reports).toHaveLength(1));
         expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
@@ -490,7 +490,7 @@ describe('stored list', () => {
       items.set(INSTALLED_STORAGE_KEY, '{"cats":1}');
       const { control, reports, add } = setUp(tab());
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0][0]).toMatch(/could not be kept aside .*exceeded the quota/);
+      expect(warn.mock.calls[0]![0]).toMatch(/could not be kept aside .*exceeded the quota/);
       await add();
       await vi.waitFor(() => expect(reports).toHaveLength(1));
       expect(reports[0]).toEqual([
@@ -512,7 +512,7 @@ describe('stored list', () => {
       expect(items.get(UNREADABLE_STORAGE_KEY)).toBe('{"cats":1}');
       expect(items.get(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
       expect(warn).toHaveBeenCalledTimes(2);
-      expect(warn.mock.calls[1][0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
+      expect(warn.mock.calls[1]![0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
     } finally {
       warn.mockRestore();
     }

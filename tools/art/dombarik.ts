@@ -197,7 +197,7 @@ function drawArm(arm: Arm): string {
   );
 }
 
-const handOf = (arm: Arm): string => drawHand(arm.path[arm.path.length - 1], arm.hand);
+const handOf = (arm: Arm): string => drawHand(arm.path[arm.path.length - 1]!, arm.hand);
 
 function drawHand(h: Point, kind: HandKind): string {
   const skin = `fill="${SKIN}" stroke="${INK}" stroke-width="6"`;
@@ -421,7 +421,7 @@ function drawExtra(kind: Extra): string {
       return ['96 108 20', '424 92 24', '456 150 14', '70 170 12']
         .map((s) => {
           const [x, y, r] = s.split(' ').map(Number);
-          return `<path d="${starPath(x, y, r, 4, 0.3)}" fill="#ffe45c" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>`;
+          return `<path d="${starPath(x!, y!, r!, 4, 0.3)}" fill="#ffe45c" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>`;
         })
         .join('');
     case 'steam':

@@ -91,6 +91,6 @@ export function marginAlpha(rgba: Buffer, size: number, margin = 16): number {
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++)
       if (x < margin || y < margin || x >= size - margin || y >= size - margin)
-        max = Math.max(max, rgba[(y * size + x) * 4 + 3]);
+        max = Math.max(max, rgba[(y * size + x) * 4 + 3]!);
   return max;
 }

@@ -33,6 +33,6 @@ export class Prng {
   }
 
   pick<T>(items: readonly T[]): T {
-    return items[this.int(0, items.length)];
+    return items[this.int(0, items.length)]!;
   }
 }

@@ -30,7 +30,7 @@ export function planPack(pack: PackDef): StickerPlan[] {
   let propTurn = 0;
   return pack.items.map((line, index) => {
     const [caption, moodText, poseText, propText] = line.split('|');
-    if (!(moodText in MOODS)) throw new Error(`${pack.identifier}: unknown mood in "${line}"`);
+    if (!(moodText! in MOODS)) throw new Error(`${pack.identifier}: unknown mood in "${line}"`);
     const mood = moodText as MoodName;
     const turn = moodTurns.get(mood) ?? 0;
     moodTurns.set(mood, turn + 1);
@@ -42,7 +42,7 @@ export function planPack(pack: PackDef): StickerPlan[] {
       if (!PROP_NAMES.includes(propText as PropName))
         throw new Error(`${pack.identifier}: unknown prop in "${line}"`);
       prop = propText as PropName;
-    } else prop = pack.props.length ? pack.props[propTurn++ % pack.props.length] : null;
+    } else prop = pack.props.length ? pack.props[propTurn++ % pack.props.length]! : null;
     // Two stickers of one pack must never look alike.
     for (const key of [`caption:${caption}`, `look:${mood}/${pose}/${prop}`]) {
       if (seen.has(key)) throw new Error(`${pack.identifier}: repeated ${key}`);
@@ -52,12 +52,12 @@ export function planPack(pack: PackDef): StickerPlan[] {
     return {
       pack,
       index,
-      caption,
+      caption: caption!,
       mood,
       pose,
       prop,
       emojis: emojis.slice(0, 3),
-      captionColor: pack.palette[index % pack.palette.length],
+      captionColor: pack.palette[index % pack.palette.length]!,
     };
   });
 }
@@ -194,7 +194,7 @@ function drawDecor(kind: Decor, seed: string): string {
   const spots = [...DECOR_SPOTS];
   let out = '';
   for (let turn = 0; turn < 5; turn++) {
-    const [x, y] = spots.splice(rng.int(0, spots.length), 1)[0];
+    const [x, y] = spots.splice(rng.int(0, spots.length), 1)[0]!;
     out += decorItem(
       kind,
       x + rng.range(-14, 14),

@@ -109,7 +109,7 @@ async function sameAssets(recorded: string): Promise<boolean> {
     const expected = JSON.parse(recorded) as Record<string, string>;
     const keys = Object.keys(expected);
     const texts = await Promise.all(keys.map((key) => rootBundle().loadString(key)));
-    return keys.every((key, i) => textFingerprint(texts[i]) === expected[key]);
+    return keys.every((key, i) => textFingerprint(texts[i]!) === expected[key]);
   } catch {
     // Unreadable now: the live app reports that itself when it reads them.
     return false;

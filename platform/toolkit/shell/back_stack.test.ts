@@ -38,7 +38,7 @@ describe('BackStack', () => {
       ad: BackRank.fullScreenAd,
       sheet: BackRank.sheet,
     };
-    for (const name of order) open(name, ranks[name]);
+    for (const name of order) open(name, ranks[name]!);
     for (let i = 0; i < order.length; i++) {
       const landed = popped();
       expect(stack.back()).toBe(true);

@@ -92,10 +92,10 @@ export class BackStack {
   private _closeTop(): void {
     let top = -1;
     this._layers.forEach((layer, i) => {
-      if (top < 0 || layer.rank >= this._layers[top].rank) top = i;
+      if (top < 0 || layer.rank >= this._layers[top]!.rank) top = i;
     });
     const [layer] = this._layers.splice(top, 1);
-    layer.onBack();
+    layer!.onBack();
   }
 
   private _push(depth = this._layers.length): void {

@@ -59,7 +59,7 @@ export class PageStack {
     this._pages = this._pages.slice(0, -1);
     this._dismiss.pop();
     this._emit();
-    const target = top.returnFocus;
+    const target = top!.returnFocus;
     if (target instanceof HTMLElement && target.isConnected) {
       // After React has shown the page below again.
       queueMicrotask(() => requestAnimationFrame(() => target.focus()));

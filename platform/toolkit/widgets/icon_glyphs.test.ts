@@ -28,8 +28,8 @@ describe('the copied glyphs', () => {
       .filter((svg) => svg !== undefined);
     expect(found).toHaveLength(1);
     expect({ width: glyph.width, path: glyph.path }).toEqual({
-      width: found[0].width,
-      path: found[0].path,
+      width: found[0]!.width,
+      path: found[0]!.path,
     });
   });
 });

@@ -58,12 +58,12 @@ describe('ink button', () => {
       fireEvent.pointerDown(button, { button: 0, clientX: at[0], clientY: at[1] });
       const [wave] = waves(button);
       expect(waves(button)).toHaveLength(1);
-      expect(parseFloat(wave.style.left)).toBeCloseTo(want.left, 0);
-      expect(parseFloat(wave.style.top)).toBeCloseTo(want.top, 0);
-      expect(parseFloat(wave.style.width)).toBeCloseTo(want.size, 0);
-      expect(wave.classList.contains('tk-ripple-out')).toBe(false);
+      expect(parseFloat(wave!.style.left)).toBeCloseTo(want.left, 0);
+      expect(parseFloat(wave!.style.top)).toBeCloseTo(want.top, 0);
+      expect(parseFloat(wave!.style.width)).toBeCloseTo(want.size, 0);
+      expect(wave!.classList.contains('tk-ripple-out')).toBe(false);
       fireEvent.pointerUp(window);
-      expect(wave.classList.contains('tk-ripple-out')).toBe(true);
+      expect(wave!.classList.contains('tk-ripple-out')).toBe(true);
       vi.advanceTimersByTime(1000);
       expect(waves(button)).toHaveLength(0);
     },
