@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { animationsDone, cards, waitForCards } from './screens';
+import { animationsDone, cards, catalogPacks, waitForCards } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -128,27 +128,17 @@ describe('accessibility', () => {
     const page = await freshHome();
 
     // Menu button, then each card's tap area and its add button, in list order.
+    const packs = await catalogPacks();
+    const labels = packs.map((p) => `${p.name}, ${p.stickers.length} Stickers`);
     expect(await tab(page)).toBe('Open navigation menu');
     const names = [await tab(page), await tab(page), await tab(page), await tab(page)];
-    expect(names).toEqual([
-      expect.stringMatching(/^Dombarik Moods, 30 Stickers$/),
-      'Add to WhatsApp',
-      expect.stringMatching(/^Dombarik Says Hi, 30 Stickers$/),
-      'Add to WhatsApp',
-    ]);
+    expect(names).toEqual([labels[0], 'Add to WhatsApp', labels[1], 'Add to WhatsApp']);
     // On through the whole list, which makes its cards as the focus moves down, to the button.
-    const count = await page.evaluate(() =>
-      document.querySelector('[role="listitem"]')!.getAttribute('aria-setsize'),
-    );
-    const rest = [];
-    for (let i = 0; i < 2 * (Number(count) - 2) + 1; i++) rest.push(await tab(page));
-    expect(rest.slice(-3)).toEqual([
-      expect.stringMatching(/, 30 Stickers$/),
-      'Add to WhatsApp',
-      'Share',
-    ]);
-    expect(rest.filter((n) => n.endsWith(' Stickers')).length).toBe(Number(count) - 2);
-    expect(new Set(rest.filter((n) => n.endsWith(' Stickers'))).size).toBe(Number(count) - 2);
+    // A card made just as the focus reaches it may not have its presence answer yet, so its add
+    // is not always there to stop at: the cards are what must come, each once and in order.
+    const rest: string[] = [];
+    while (rest.at(-1) !== 'Share' && rest.length <= 2 * packs.length) rest.push(await tab(page));
+    expect(rest.filter((n) => n !== 'Add to WhatsApp')).toEqual([...labels.slice(2), 'Share']);
 
     // Round again: past the page's end and the menu button, the walk starts at the first card.
     const wrap = [];
@@ -157,7 +147,7 @@ describe('accessibility', () => {
       wrap.push(name);
     }
     expect(wrap).toContain('Open navigation menu');
-    expect(await tab(page)).toMatch(/^Dombarik Moods, 30 Stickers$/);
+    expect(await tab(page)).toBe(labels[0]);
     // And back: Shift+Tab from the menu button goes to the page's end, then the last card's add.
     await page.keyboard.press('Shift+Tab');
     const back = [];
@@ -170,11 +160,12 @@ describe('accessibility', () => {
     // A card just made has no presence answer yet, so its add may not be enabled: the walk
     // lands on the last card's last control either way.
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedEntry(page)).toBe(Number(count));
+    expect(await focusedEntry(page)).toBe(packs.length);
 
     // Escape closes the drawer, which Enter opened; the focus goes back to its button.
     await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
-    await cards(page).first().waitFor();
+    // The first card is made anew, and offers its add once WhatsApp has answered.
+    await cards(page).first().getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
     await page.getByRole('button', { name: 'Open navigation menu' }).focus();
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
@@ -192,10 +183,7 @@ describe('accessibility', () => {
     await addSheet(page).waitFor({ state: 'detached' });
 
     // Enter on a card opens its details; the new page has the focus, then its back button.
-    await cards(page)
-      .first()
-      .getByRole('button', { name: /^Dombarik Moods, 30 Stickers$/ })
-      .focus();
+    await cards(page).first().getByRole('button', { name: labels[0], exact: true }).focus();
     await page.keyboard.press('Enter');
     await interstitial(page).waitFor();
     await page.keyboard.press('Escape');
@@ -206,7 +194,7 @@ describe('accessibility', () => {
     await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
 
     // Back on the home page, the focus is where it was when the page was pushed.
-    await expect.poll(() => focused(page)).toMatch(/^Dombarik Moods, 30 Stickers$/);
+    await expect.poll(() => focused(page)).toBe(labels[0]);
     expect(phone!.problems).toEqual([]);
   });
 });

@@ -3,6 +3,12 @@
  * made against what is stored at that moment (read, change one identifier, write), never by
  * writing back a list read earlier. An entry that cannot be read is moved under a key of its own
  * and reported, never overwritten.
+ *
+ * A browser hands each tab its own copy of the storage and tells it of the others' writes a
+ * moment later, so two tabs changing the list at once can each write against a copy without
+ * the other's change, and the later write drops the earlier one. Each tab therefore keeps its
+ * own recent changes, and when another tab's write arrives without one of them it makes that
+ * change again on top: the tabs meet on a list with every change in it.
  */
 
 export const INSTALLED_STORAGE_KEY = 'whatsapp.installed';
@@ -40,14 +46,20 @@ function parseList(text: string): string[] | { unreadable: string } {
   return value;
 }
 
+/** How long a change of this tab is made again over another tab's write that lacks it. */
+export const RECONCILE_MS = 10_000;
+
 export class StoredPackList {
   private list: readonly string[] = [];
+  /** This tab's recent changes: identifier, whether it is in, until when, and redos left. */
+  private readonly recent = new Map<string, { yes: boolean; until: number; redos: number }>();
   /** What was reported of which unreadable text, so each is reported once. */
   private readonly reported = new Set<string>();
 
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly report: (line: string) => void = (line) => console.warn(line),
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.refresh();
   }
@@ -60,9 +72,33 @@ export class StoredPackList {
     return this.list.includes(identifier);
   }
 
-  /** Takes up what is stored now, e.g. after another tab wrote it. */
+  /**
+   * Takes up what is stored now, e.g. after another tab wrote it; a recent change of this tab
+   * that the other's write lacks is made again on top of it.
+   */
   refresh(): void {
-    this.list = this.readStored().list;
+    const { list: stored, stuck } = this.readStored();
+    let list = stored;
+    const now = this.now();
+    for (const [identifier, change] of this.recent) {
+      const lacking = change.yes !== list.includes(identifier);
+      if (change.until < now || (lacking && change.redos === 0)) {
+        // Old, or undone again and again: another tab's change of its own, not a lost one.
+        this.recent.delete(identifier);
+      } else if (lacking) {
+        change.redos--;
+        list = change.yes ? [...list, identifier] : list.filter((id) => id !== identifier);
+      }
+    }
+    if (list !== stored && !stuck) {
+      try {
+        this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(list));
+      } catch (error) {
+        // Kept in this tab's list and made again at the next write that arrives.
+        this.report(`WhatsApp could not save its list of packs again: ${textOf(error)}`);
+      }
+    }
+    this.list = list;
   }
 
   /**
@@ -81,6 +117,7 @@ export class StoredPackList {
       : stored.filter((id) => id !== identifier);
     if (next !== stored) this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(next));
     this.list = next;
+    this.recent.set(identifier, { yes, until: this.now() + RECONCILE_MS, redos: 3 });
   }
 
   private readStored(): { list: string[]; stuck: boolean } {
