@@ -3,7 +3,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { offlineFlags } from '../tools/chromium';
 
-export const categories = ['performance', 'accessibility', 'best-practices'] as const;
+export const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 export interface LighthouseRun {
   scores: Record<string, number>;

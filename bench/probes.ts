@@ -1,14 +1,26 @@
-// In-page probes, injected the same way into the app and the baseline.
+// In-page probes, injected the same way into the app and the static page. A probe records its
+// own timestamps (performance.now(), from navigation start) and tells the harness through a
+// DevTools binding; the harness never polls the page while it is being timed.
 
 export interface FirstScreenProbe {
-  /** performance.now() of the first frame in which the first screen was complete. */
+  /** The first frame painted with every preview of the cards in view decoded. */
   done: number | null;
+  /** Cards in view when the first screen was complete. */
+  cards: number;
+  /** Previews in view that failed to load or decode. */
+  imageErrors: number;
   fcp: number | null;
   lcp: number | null;
-  cards: number;
-  /** performance.now() of the first frame in which the live app owned the cards. */
-  live: number | null;
+  /** The first card's add control first offered (the red plus), if the page has one. */
+  addOffered: number | null;
+  /** The WhatsApp sheet first shown, if the page has one. */
+  sheet: number | null;
 }
+
+/** The DevTools binding a probe reports through; its argument names what just happened. */
+export const reportBinding = '__benchReport';
+
+export const sheetTitle = 'Add sticker pack to WhatsApp';
 
 declare global {
   interface Window {
@@ -17,42 +29,104 @@ declare global {
 }
 
 /**
- * Polls every frame: the first screen is complete when at least `minCards` cards intersect the
- * window and every such card has text and five loaded, decoded-size preview images.
+ * The first screen is complete in the first frame painted after every preview (the first five
+ * images) of at least `minCards` cards in the window has been decoded: `img.decode()` on each,
+ * then a frame, then a task, which runs once that frame has been painted. With `watchAdd`, also
+ * when the first card's add control is offered and when the WhatsApp sheet first shows.
  */
-export function firstScreenProbe(minCards: number, expectLive: boolean): void {
-  const probe: FirstScreenProbe = { done: null, fcp: null, lcp: null, cards: 0, live: null };
-  window.__bench = probe;
-  const complete = (): boolean => {
-    const visible = [...document.querySelectorAll('[data-pack-card]')].filter((card) => {
-      const r = card.getBoundingClientRect();
-      return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-    });
-    if (visible.length < minCards) return false;
-    for (const card of visible) {
-      if (!card.textContent?.trim()) return false;
-      const images = [...card.querySelectorAll('img')].slice(0, 5);
-      if (images.length < 5) return false;
-      if (!images.every((img) => img.complete && img.naturalWidth > 0)) return false;
-    }
-    probe.cards = visible.length;
-    return true;
+export function firstScreenProbe(
+  minCards: number,
+  watchAdd: boolean,
+  sheet: string,
+  binding: string,
+): void {
+  const probe: FirstScreenProbe = {
+    done: null,
+    cards: 0,
+    imageErrors: 0,
+    fcp: null,
+    lcp: null,
+    addOffered: null,
+    sheet: null,
   };
-  // A card drawn at build time is live once React has taken its element over.
-  const live = (): boolean => {
-    const card = document.querySelector('[data-pack-card]');
-    return (
-      card !== null &&
-      !document.getElementById('root')?.hasAttribute('data-prerendered') &&
-      Object.keys(card).some((k) => k.startsWith('__reactFiber$'))
+  window.__bench = probe;
+  const report = (what: string) => {
+    const send = (window as unknown as Record<string, unknown>)[binding];
+    if (typeof send === 'function') (send as (s: string) => void)(what);
+  };
+
+  let measuring = false;
+  /** The cards the window shows, as the browser lays the page out anyway. */
+  const cardsInView = (cards: Element[]) =>
+    new Promise<Element[]>((resolve) => {
+      const io = new IntersectionObserver((entries) => {
+        io.disconnect();
+        resolve(entries.filter((e) => e.isIntersecting).map((e) => e.target));
+      });
+      for (const card of cards) io.observe(card);
+    });
+  const measure = async () => {
+    const cards = [...document.querySelectorAll('[data-pack-card]')];
+    if (measuring || probe.done !== null || cards.length < minCards) return;
+    measuring = true;
+    const inView = await cardsInView(cards);
+    if (inView.length < minCards) {
+      measuring = false;
+      return;
+    }
+    const previews = inView.flatMap((card) => [...card.querySelectorAll('img')].slice(0, 5));
+    const decoded = await Promise.all(
+      previews.map((img) =>
+        img.decode().then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        probe.done = performance.now();
+        probe.cards = inView.length;
+        probe.imageErrors = decoded.filter((ok) => !ok).length;
+        report('done');
+      }, 0),
     );
   };
-  const frame = () => {
-    if (probe.done === null && document.body && complete()) probe.done = performance.now();
-    if (expectLive && probe.live === null && live()) probe.live = performance.now();
-    if (probe.done === null || (expectLive && probe.live === null)) requestAnimationFrame(frame);
+
+  const offered = () =>
+    document
+      .querySelector('[data-pack-card]')
+      ?.querySelector('button[aria-label="Add to WhatsApp"]:not([disabled])') ?? null;
+  const sheetShown = () =>
+    [...document.querySelectorAll('[role="dialog"][aria-labelledby]')].some(
+      (d) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent === sheet,
+    );
+  const watch = () => {
+    if (probe.done === null) void measure();
+    if (!watchAdd) return;
+    if (probe.addOffered === null && offered()) {
+      probe.addOffered = performance.now();
+      report('add');
+    }
+    if (probe.sheet === null && sheetShown()) {
+      probe.sheet = performance.now();
+      report('sheet');
+    }
   };
-  requestAnimationFrame(frame);
+  // Changes are looked at once a frame at most, and only until the probe has what it waits for.
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      watch();
+      if (probe.done !== null && (!watchAdd || probe.sheet !== null)) observer.disconnect();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('DOMContentLoaded', watch, { once: true });
+
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;

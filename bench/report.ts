@@ -1,7 +1,9 @@
-// Writes RESULTS.md and the first-screen chart from one run's results.
+// Writes RESULTS.md and the first-screen chart from one run's results, each figure beside its
+// target.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Results } from './run';
+import { sheetTitle } from './probes';
 import { kb } from './size_budget';
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -60,72 +62,164 @@ function niceStep(max: number): number {
   return [1, 2, 5, 10].map((m) => m * p).find((s) => s >= raw) ?? raw;
 }
 
-export function writeReport(dir: string, r: Results, before: Results | null): void {
+export function writeReport(dir: string, r: Results): void {
   writeFileSync(join(dir, 'first_screen.svg'), chartSvg(r));
-  writeFileSync(join(dir, 'RESULTS.md'), resultsMd(r, before));
+  writeFileSync(join(dir, 'RESULTS.md'), resultsMd(r));
 }
 
-function resultsMd(r: Results, b: Results | null): string {
+interface Row {
+  figure: string;
+  value: string;
+  target?: string;
+  met?: boolean;
+}
+
+/** What each figure should reach; a figure without a target is shown for what it explains. */
+export const targets = {
+  firstScreenRatio: 1.0,
+  liveRatio4x: 1.5,
+  bytesUntilDone: 250 * 1024,
+  firstVisitBytes: 2 * 1024 * 1024,
+  initialJsGzip: 100 * 1024,
+  lighthouse: 100,
+  scaleRatio: 1.1,
+  scrollLongTasks: 0,
+  scrollHeapRatio: 1.05,
+};
+
+function rows(r: Results): Row[] {
+  const out: Row[] = [];
+  const at = (v: number, target: number, figure: string, value: string, shown: string) =>
+    out.push({ figure, value, target: shown, met: Number.isFinite(v) && v <= target });
+  for (const [key, label] of [
+    ['cpu1x', 'CPU 1×'],
+    ['cpu4x', 'CPU 4×'],
+  ] as const) {
+    const f = r.firstScreen[key];
+    at(
+      f.ratio,
+      targets.firstScreenRatio,
+      `First screen painted, app / static page, ${label}`,
+      `${f.ratio} (${ms(f.appMs)} / ${ms(f.baselineMs)}; pairwise median ${f.medianPairRatio})`,
+      `≤ ${targets.firstScreenRatio.toFixed(1)}`,
+    );
+    out.push({
+      figure: `First contentful paint, app / static page, ${label}`,
+      value: `${ms(f.appFcpMs)} / ${ms(f.baselineFcpMs)}`,
+    });
+    out.push({
+      figure: `First card's add control offered (presence answered), ${label}`,
+      value: ms(f.appAddOfferedMs),
+    });
+    const live = `${f.liveRatio} (sheet at ${ms(f.appLiveMs)}; dead window after first paint ${ms(f.deadWindowMs)})`;
+    if (key === 'cpu4x')
+      at(
+        f.liveRatio,
+        targets.liveRatio4x,
+        `First tap on an add control answered, app / static page's first screen, ${label}`,
+        live,
+        `≤ ${targets.liveRatio4x}`,
+      );
+    else
+      out.push({
+        figure: `First tap on an add control answered, app / static page's first screen, ${label}`,
+        value: live,
+      });
+  }
+  const f4 = r.firstScreen.cpu4x;
+  at(
+    f4.appBytesUntilDone,
+    targets.bytesUntilDone,
+    'Bytes until the first screen is complete, CPU 4× (text gzipped as a host sends it)',
+    `${kb(f4.appBytesUntilDone)} (static page ${kb(f4.baselineBytesUntilDone)}; as this server sends it, uncompressed: ${kb(f4.appRawBytesUntilDone)})`,
+    `≤ ${kb(targets.bytesUntilDone)}`,
+  );
+  at(
+    r.firstVisit.bytes,
+    targets.firstVisitBytes,
+    'Bytes of the first visit until idle, service worker and its precache included (uncompressed)',
+    mb(r.firstVisit.bytes),
+    `≤ ${mb(targets.firstVisitBytes)}`,
+  );
+  at(
+    r.size.js.gzip,
+    targets.initialJsGzip,
+    'Initial JS, gzip',
+    `${kb(r.size.js.gzip)} (brotli ${kb(r.size.js.brotli)}, raw ${kb(r.size.js.raw)})`,
+    `≤ ${kb(targets.initialJsGzip)}`,
+  );
+  for (const [c, score] of Object.entries(r.lighthouse.scores)) {
+    out.push({
+      figure: `Lighthouse ${r.lighthouse.version} mobile, ${c} (median of ${r.lighthouse.runs})`,
+      value: String(score),
+      target: String(targets.lighthouse),
+      met: score >= targets.lighthouse,
+    });
+  }
+  at(
+    r.scale.ratio2000to16,
+    targets.scaleRatio,
+    'First screen, 2,000 packs / 16 packs, CPU 1×',
+    String(r.scale.ratio2000to16),
+    `≤ ${targets.scaleRatio}`,
+  );
+  for (const [n, s] of Object.entries(r.scale.sizes)) {
+    out.push({
+      figure: `${n} packs: first screen app / static page; cards in the DOM at top / mid-list`,
+      value: `${ms(s.appMs)} / ${ms(s.baselineMs)} (${s.ratio}); ${s.cardsAtTop} / ${s.cardsInMiddle}`,
+    });
+  }
+  at(
+    r.scroll.longTasksMedian,
+    targets.scrollLongTasks,
+    'Scroll at 2,000 packs: long tasks over 50 ms (median)',
+    `${r.scroll.longTasksMedian} (longest ${ms(r.scroll.longestTaskMs)})`,
+    String(targets.scrollLongTasks),
+  );
+  at(
+    r.scroll.heapRatio,
+    targets.scrollHeapRatio,
+    'Scroll at 2,000 packs: JS heap after GC, after / before the measured pass',
+    `× ${r.scroll.heapRatio} (${mb(r.scroll.heapBeforeBytes)} → ${mb(r.scroll.heapAfterBytes)}; first pass × ${r.scroll.heapColdRatio})`,
+    `≤ × ${targets.scrollHeapRatio}`,
+  );
+  out.push(
+    {
+      figure: 'Scroll: frames (median), share over 25 ms, most cards in the DOM',
+      value: `${r.scroll.framesMedian}, ${pct(r.scroll.slowFrameShare)}, ${r.scroll.maxCardsInDom}`,
+    },
+    { figure: 'Initial CSS, gzip', value: kb(r.size.css.gzip) },
+    { figure: 'All JS of the build, gzip', value: kb(r.size.allJsGzip) },
+    { figure: 'Fonts (woff2)', value: fontsLine(r) },
+  );
+  return out;
+}
+
+function resultsMd(r: Results): string {
   const f1 = r.firstScreen.cpu1x;
   const f4 = r.firstScreen.cpu4x;
-  const col = (now: string, then?: string | null) =>
-    b ? `| ${now} | ${then ?? '–'} |` : `| ${now} |`;
-  const head = b ? '| Figure | Now | Before |\n|---|---|---|' : '| Figure | Value |\n|---|---|';
-  const rows: string[] = [];
-  const fs = (key: 'cpu1x' | 'cpu4x', label: string) => {
-    const now = r.firstScreen[key];
-    const then = b?.firstScreen[key];
-    rows.push(
-      `| First screen, ${label}: app (median) ${col(ms(now!.appMs), then && ms(then.appMs))}`,
-      `| First screen, ${label}: baseline (median) ${col(ms(now!.baselineMs), then && ms(then.baselineMs))}`,
-      `| First screen, ${label}: ratio app / baseline ${col(`${now!.ratio} (pairwise median ${now!.medianPairRatio})`, then && `${then.ratio} (pairwise median ${then.medianPairRatio})`)}`,
-      `| First contentful paint, ${label}: app / baseline ${col(`${ms(now!.appFcpMs)} / ${ms(now!.baselineFcpMs)}`, then && `${ms(then.appFcpMs)} / ${ms(then.baselineFcpMs)}`)}`,
-      `| App live (React owns the cards), ${label} (median) ${col(now!.appLiveMs === undefined ? '–' : ms(now!.appLiveMs), then && (then.appLiveMs === undefined ? 'same as first screen' : ms(then.appLiveMs)))}`,
-    );
-  };
-  fs('cpu1x', 'CPU 1×');
-  fs('cpu4x', 'CPU 4× throttled');
-  for (const n of Object.keys(r.scale.sizes)) {
-    const now = r.scale.sizes[n];
-    const then = b?.scale.sizes[n];
-    rows.push(
-      `| ${n} packs: app / baseline, ratio ${col(`${ms(now!.appMs)} / ${ms(now!.baselineMs)}, ${now!.ratio}`, then && `${ms(then.appMs)} / ${ms(then.baselineMs)}, ${then.ratio}`)}`,
-      `| ${n} packs: cards in DOM at top / mid-list ${col(`${now!.cardsAtTop} / ${now!.cardsInMiddle}`, then && `${then.cardsAtTop} / ${then.cardsInMiddle}`)}`,
-    );
-  }
-  rows.push(
-    `| Scale: first screen 2,000 packs / 16 packs ${col(String(r.scale.ratio2000to16), b && String(b.scale.ratio2000to16))}`,
-    `| Scroll: frames (median) ${col(String(r.scroll.framesMedian), b && String(b.scroll.framesMedian))}`,
-    `| Scroll: share of frames over 25 ms ${col(pct(r.scroll.slowFrameShare), b && pct(b.scroll.slowFrameShare))}`,
-    `| Scroll: long tasks over 50 ms (median), longest ${col(`${r.scroll.longTasksMedian}, ${ms(r.scroll.longestTaskMs)}`, b && `${b.scroll.longTasksMedian}, ${ms(b.scroll.longestTaskMs)}`)}`,
-    `| Scroll: most cards in the DOM ${col(String(r.scroll.maxCardsInDom), b && String(b.scroll.maxCardsInDom))}`,
-    ...(r.scroll.heapColdBytes !== undefined
-      ? [
-          `| Scroll: JS heap after GC, cold → after a first pass ${col(`${mb(r.scroll.heapColdBytes)} → ${mb(r.scroll.heapBeforeBytes)} (× ${r.scroll.heapColdRatio})`, b?.scroll.heapColdBytes !== undefined ? `${mb(b.scroll.heapColdBytes)} → ${mb(b.scroll.heapBeforeBytes)} (× ${b.scroll.heapColdRatio})` : 'not measured')}`,
-        ]
-      : []),
-    `| Scroll: JS heap after GC, before → after ${col(`${mb(r.scroll.heapBeforeBytes)} → ${mb(r.scroll.heapAfterBytes)} (× ${r.scroll.heapRatio})`, b && `${mb(b.scroll.heapBeforeBytes)} → ${mb(b.scroll.heapAfterBytes)} (× ${b.scroll.heapRatio})`)}`,
-    `| Initial JS, gzip / brotli ${col(`${kb(r.size.js.gzip)} / ${kb(r.size.js.brotli)}`, b && `${kb(b.size.js.gzip)} / ${kb(b.size.js.brotli)}`)}`,
-    `| Initial JS, raw ${col(kb(r.size.js.raw), b && kb(b.size.js.raw))}`,
-    `| Initial CSS, gzip / brotli ${col(`${kb(r.size.css.gzip)} / ${kb(r.size.css.brotli)}`, b && `${kb(b.size.css.gzip)} / ${kb(b.size.css.brotli)}`)}`,
-    `| All JS of the build, gzip ${col(kb(r.size.allJsGzip), b && kb(b.size.allJsGzip))}`,
-    `| Fonts (woff2) ${col(fontsLine(r), b ? fontsLine(b) : undefined)}`,
-  );
-  for (const c of Object.keys(r.lighthouse.scores)) {
-    rows.push(
-      `| Lighthouse ${c} (median of ${r.lighthouse.runs}) ${col(String(r.lighthouse.scores[c]), b && String(b.lighthouse.scores[c]))}`,
-    );
-  }
-  const targets: Record<string, number> = {
-    performance: 95,
-    accessibility: 100,
-    'best-practices': 100,
-  };
+  const { width, height, deviceScaleFactor } = r.viewport;
+  const table = rows(r)
+    .map(
+      (row) =>
+        `| ${row.figure} | ${row.value} | ${row.target ?? ''} | ${row.met === undefined ? '' : row.met ? 'met' : '**not met**'} |`,
+    )
+    .join('\n');
+  const lhRuns = r.lighthouse.each
+    .map(
+      (e, i) =>
+        `run ${i + 1}: ${Object.entries(e.scores)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(
+            ', ',
+          )}; FCP ${ms(e.metrics['first-contentful-paint'] ?? NaN)}, LCP ${ms(e.metrics['largest-contentful-paint'] ?? NaN)}, TBT ${ms(e.metrics['total-blocking-time'] ?? NaN)}`,
+    )
+    .join('\n- ');
   const costs = Object.entries(r.lighthouse.costs)
-    .filter(([c]) => r.lighthouse.scores[c]! < targets[c]!)
+    .filter(([c]) => (r.lighthouse.scores[c] ?? 0) < targets.lighthouse)
     .map(
       ([c, audits]) =>
-        `- **${c}** (${r.lighthouse.scores[c]}, target ${targets[c]}): ` +
+        `- **${c}** (${r.lighthouse.scores[c]}): ` +
         (audits.length
           ? audits
               .map(
@@ -135,47 +229,42 @@ function resultsMd(r: Results, b: Results | null): string {
               .join('; ')
           : 'no weighted audit below 1 in the median run'),
     );
-  const lhRuns = r.lighthouse.each
-    .map(
-      (e, i) =>
-        `run ${i + 1}: ${Object.entries(e.scores)
-          .map(([k, v]) => `${k} ${v}`)
-          .join(
-            ', ',
-          )}; FCP ${ms(e.metrics['first-contentful-paint']!)}, LCP ${ms(e.metrics['largest-contentful-paint']!)}, TBT ${ms(e.metrics['total-blocking-time']!)}`,
-    )
-    .join('\n- ');
 
   return `# Benchmark results
 
-Reproduce with \`${r.command}\` (about 10 minutes). This run: ${r.date}, commit ${r.commit}, ${r.machine}, Chromium ${r.chromium}, headless.${b ? ` The "Before" column is an earlier run of the same benchmark on commit ${b.commit} (${b.date}), before the speed changes; compare its ratios, not its milliseconds, with this run's.` : ''}
+Reproduce with \`${r.command}\` (this run took ${r.minutes} min). This run: ${r.date}, commit ${r.commit}, ${r.machine}, Chromium ${r.chromium}, headless. Compare ratios, not milliseconds, with other runs or machines.
 
 ![First screen against catalog size](first_screen.svg)
 
-${head}
-${rows.join('\n')}
+| Figure | This run (medians) | Target | |
+|---|---|---|---|
+${table}
 
 ## What the figures mean
 
-- **First screen complete**: \`performance.now()\` (from navigation start) of the first animation frame in which at least ${r.visibleCards} cards (as many as the app's first screen shows at 412 × 915, device scale 2.625) intersect the window and each of them has its text and five loaded images (\`complete && naturalWidth > 0\`). The same probe is injected with \`page.addInitScript\` into both pages and checks every frame. Each run is a new browser context (cold cache, service workers blocked), app and baseline alternate and swap order every pair; ${f1!.runs} pairs unthrottled and ${f4!.runs} pairs with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median baseline; the pairwise figure is the median of each pair's ratio.
-- **Drawn at build time**: the build draws the app's first screen into \`index.html\` from the catalog it ships (\`tools/vite_prerender.ts\`), so cards and previews show before the script runs, and the app then takes that markup over (hydration). **App live** is the first frame in which the cards' elements belong to React, i.e. respond to taps; the first-screen figure is what a person sees, this one is when they can use it.
-- **Baseline**: \`bench/baseline.html\`, a static page (HTML and CSS, no script, system fonts) generated from the catalog, with the app bar, the first ${r.visibleCards} cards with their five previews from the same image files, and the share button; served by the same server with the same Content Security Policy.
-- **Scale**: the same measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one baseline run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), served in place of \`sticker_packs/sticker_packs.json\`, each with the page the build draws from it (as a build with that catalog would ship). Cards in DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle of the list.
-- **Scroll**: the 2,000-pack list (\`[data-pack-list]\`) scrolled to its end and back by ${r.scroll.step} px per animation frame, ${r.scroll.runs} runs, each in a Chromium of its own driven over a bare DevTools connection (\`bench/bare_page.ts\`): Playwright's network tracking keeps every response of the session, and with the thousands of image requests of a scroll, marking those records made garbage collections of 50–200 ms that are the harness's, not the app's. Each run scrolls twice: a first pass (compiling the code a scroll runs, filling one-time caches), then the measured pass. Frames: rAF deltas of the measured pass; slow = over 1.5 × 16.7 ms. Long tasks: PerformanceObserver \`longtask\` over 50 ms during it. Heap: \`HeapProfiler.collectGarbage\` (three times) then \`Runtime.getHeapUsage\`, each after 1.5 s of rest: cold (before the first pass), before and after the measured pass; the ratio is after / before. The phone's stand-ins share the page's heap and log every call and every ad (about 4,000 each per pass, roughly 0.5 MB), so a part of any growth is theirs.
-- **Size**: what \`index.html\` of the build loads before any dynamic import (module entry, modulepreload chunks, stylesheets) and the app's code that the page lists for its entry to fetch at the first paint and run once the drawn first screen is complete, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
-- **Lighthouse** ${'12.2.3'}: mobile preset (simulated throttling), categories performance, accessibility and best-practices, ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; the scores are medians.
+- **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into both pages with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); app and static page alternate and swap order every pair; ${f1.runs} pairs unthrottled and ${f4.runs} pairs with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each pair's ratio.
+- **Static page**: \`bench/baseline.html\`, HTML and CSS only, generated from the same catalog, with the app bar, the first ${r.visibleCards} cards with their five previews from the full-size sticker files, and the share button; served by the same server with the same Content Security Policy.
+- **First tap on an add control answered**: in the same app runs, the probe reports when the first card's add control is first offered (the presence answer turned it into the red plus; before that the spec draws it in the installed look, where a tap opens the details screen), the harness then makes a real tap there (\`page.touchscreen.tap\`, DevTools touch events), and the probe records when the WhatsApp sheet ("${sheetTitle}") first shows. The ratio divides that time by the static page's first-screen median; the dead window is that time minus the app's first contentful paint, per run.
+- **Bytes until the first screen is complete**: the DevTools Network domain's encoded bytes of every request finished (or received so far) when the probe reports the first screen complete. This preview server sends files uncompressed, as a plain static server does; the headline figure counts text responses (HTML, JS, CSS, JSON, SVG) at their gzip size (level 6) from the built files, as a compressing host sends them, and images as sent.
+- **First visit until idle**: a new context with service workers allowed; every body byte this server sends (the page, its code, the worker and what it stores ahead) until the worker is active and no request has been open for 3 s; ${r.firstVisit.runs} runs, uncompressed.
+- **Scale**: the first-screen measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one static run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), each with the page the build draws from it. Cards in the DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle.
+- **Scroll**: the 2,000-pack list scrolled to its end and back by ${r.scroll.step} px per animation frame, ${r.scroll.runs} runs, each in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`: Playwright's network tracking would keep every response of the thousands of image requests). A first pass compiles and fills one-time caches; the second pass is measured. Long tasks: PerformanceObserver \`longtask\` over 50 ms. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass. The phone's stand-ins share the page's heap and log every call and ad, so a part of any growth is theirs.
+- **Size**: what \`index.html\` loads before any dynamic import and the app's code that the page lists for its entry, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
+- **Lighthouse** ${r.lighthouse.version}: mobile preset (simulated throttling), ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; medians.
 
 ## Lighthouse
 
 - ${lhRuns}
 
-${costs.length ? `Audits that cost points (from the run with the median performance score):\n\n${costs.join('\n')}\n` : 'Every category meets its target (performance 95, accessibility 100, best practices 100).\n'}
+${costs.length ? `Audits that cost points (from the run with the median performance score):\n\n${costs.join('\n')}\n` : `Every category scores ${targets.lighthouse}.\n`}
 ## Raw first-screen runs (ms)
 
-- CPU 1×, app: ${f1!.app.join(', ')}
-- CPU 1×, baseline: ${f1!.baseline.join(', ')}
-- CPU 4×, app: ${f4!.app.join(', ')}
-- CPU 4×, baseline: ${f4!.baseline.join(', ')}
+- CPU 1×, app: ${f1.app.join(', ')}
+- CPU 1×, static page: ${f1.baseline.join(', ')}
+- CPU 1×, add tap answered: ${f1.live.join(', ')}
+- CPU 4×, app: ${f4.app.join(', ')}
+- CPU 4×, static page: ${f4.baseline.join(', ')}
+- CPU 4×, add tap answered: ${f4.live.join(', ')}
 
 All figures are in \`results.json\`.
 `;
