@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { State, firstFrameHeight, view } from '../platform/toolkit';
+import { State, commonPhoneScreen, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
 
@@ -115,8 +115,8 @@ function drawnIndices(first: number, last: number, focused: number | null, count
 function PackList({ list }: { list: TabContent }): ReactNode {
   const count = list.stickerPacks.length;
   const scroller = useRef<HTMLDivElement>(null);
-  // The first frame draws the cards a window's height would show, before the list has measured.
-  const [range, setRange] = useState<Window>(() => visibleWindow(0, firstFrameHeight()));
+  // Until it has measured its box, the list draws the cards a common phone's screen shows.
+  const [range, setRange] = useState<Window>(() => visibleWindow(0, commonPhoneScreen.height));
   const [focused, setFocused] = useState<number | null>(null);
   // The first draw holds the cards in view alone, and the margin follows in a second draw right
   // after it: the first screen, and its takeover from the build's markup, do no more work than

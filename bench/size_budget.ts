@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { appCodeId } from '../platform/toolkit/prerender';
+import { appCodeId } from '../platform/host/prerender/shared';
 
 /**
  * Most gzip bytes of initial JS a build may ship: 120 KB, which the build reaches with a few

@@ -66,9 +66,19 @@ async function back(page: Page, pack: Pack) {
   await details(page, pack.name).waitFor({ state: 'detached' });
 }
 
+/**
+ * The card that had the focus last stays drawn wherever the list scrolls (Back gives it to the
+ * card a page was opened from): the focus moves out of the list.
+ */
+async function focusOutOfList(page: Page) {
+  await card(page, packs[0]!.identifier).locator('button').first().focus();
+  await page.getByRole('button', { name: 'Open navigation menu' }).focus();
+}
+
 /** Scrolls to the end of the list and back, then opens the first pack and returns. */
 async function stillBrowses(page: Page, interstitial = false) {
   const list = page.locator('[data-pack-list]');
+  await focusOutOfList(page);
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await card(page, packs.at(-1)!.identifier).waitFor();
   await expect.poll(() => card(page, packs[0]!.identifier).count()).toBe(0);
@@ -87,6 +97,7 @@ async function addsOnceWhatsAppAnswers(page: Page) {
     __phone.whatsapp.onAdd = 'add_successful';
   });
   const list = page.locator('[data-pack-list]');
+  await focusOutOfList(page);
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect.poll(() => card(page, packs[0]!.identifier).count()).toBe(0);
   await list.evaluate((el) => (el.scrollTop = 0));

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
-import type { Prerendered } from '../platform/host/prerender';
-import { appCodeId } from '../platform/toolkit/prerender.ts';
+import type { Prerendered } from '../platform/host/prerender/draw.tsx';
+import { appCodeId } from '../platform/host/prerender/shared.ts';
 
 const rootElement =
   /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)?<\/body>)/;
@@ -81,7 +81,7 @@ export async function prerenderScreen(
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   });
   try {
-    const { prerender } = (await server.ssrLoadModule('/platform/host/prerender.ts')) as {
+    const { prerender } = (await server.ssrLoadModule('/platform/host/prerender/draw.tsx')) as {
       prerender: (root: string, nonce: string) => Promise<Prerendered>;
     };
     return await prerender(assetRoot, NONCE_PLACEHOLDER);

@@ -1,8 +1,10 @@
 // The page's entry. A page that arrives with its first screen drawn lets that screen finish (the
 // previews in view loaded) before the app's code runs: running it takes the main thread, which
-// holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on.
+// holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on,
+// and what a person does on the drawn screen until the app owns it is kept and handed on.
 import '../toolkit/shell/fonts';
-import { appCodeId, prerenderAttribute } from '../toolkit/prerender';
+import { keepEarlyInput } from './prerender/early_input';
+import { appCodeId, prerenderAttribute } from './prerender/shared';
 
 /** At most this long: a preview that never arrives must not keep the app from starting. */
 const waitLimitMs = 1500;
@@ -60,6 +62,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const root = document.getElementById('root');
 const start = () => import('react-dom/client').then(nextTask).then(() => import('./web'));
 if (root?.hasAttribute(prerenderAttribute)) {
+  keepEarlyInput(root);
   void afterPaint().then(preloadAppCode);
   void firstScreenDrawn(root).then(start);
 } else void start();

@@ -5,8 +5,10 @@ import {
   backStack,
   rememberFocus,
   makeMetrics,
+  setAppRunner,
   setScreenMetricsStore,
 } from '../toolkit/shell';
+import { runInPage } from './prerender/takeover';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
 import { WHATSAPP_CHANNEL } from '../native/whatsapp_channel';
 import { WebShare, setShareFacility } from '../share';
@@ -33,6 +35,8 @@ setScreenMetricsStore(metrics);
 followWindow(metrics);
 backStack().bindHistory(window);
 rememberFocus(document);
+// The page may arrive with its first screen drawn: the app then takes that over.
+setAppRunner(runInPage);
 
 // ---- assets --------------------------------------------------------------------------------
 setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));

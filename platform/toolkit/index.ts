@@ -2,7 +2,7 @@
 // each room's own index (state, shell, widgets, loading).
 export { BuildContext, State, view } from './state';
 export type { AnyState, StatefulWidget } from './state';
-export { Scaffold, pageStack, runApp } from './shell';
+export { Scaffold, commonPhoneScreen, pageStack, runApp } from './shell';
 export type { AppConfig, RootApp, ScaffoldProps, ScreenMetrics } from './shell';
 export {
   AutoShrinkText,
@@ -15,4 +15,3 @@ export {
 } from './widgets';
 export type { IconFamily, InkButtonProps } from './widgets';
 export { Deferred, LazyModule, useLazyModule } from './loading';
-export { firstFrameHeight } from './prerender';

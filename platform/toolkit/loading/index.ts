@@ -1,2 +1,4 @@
-// Code the first screen does not need, fetched after it.
-export { Deferred, LazyModule, useLazyModule, whenIdle } from './deferred';
+// Code the first screen does not need, fetched after it, with retry.
+export { Deferred } from './deferred';
+export { LazyModule, useLazyModule, useLoadState, whenIdle } from './lazy_module';
+export type { LoadState } from './lazy_module';

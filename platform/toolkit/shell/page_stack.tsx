@@ -1,3 +1,4 @@
+import { PageContent } from '../loading/lazy_module';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { BackRank, backStack, type BackStack } from './back_stack';
 
@@ -113,7 +114,11 @@ export function PageStackView({ home }: { home: ReactNode }): ReactNode {
           aria-hidden={i !== top ? true : undefined}
           data-page-depth={i}
         >
-          {page.content}
+          {i > 0 ? (
+            <PageContent.Provider value={true}>{page.content}</PageContent.Provider>
+          ) : (
+            page.content
+          )}
         </div>
       ))}
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { IconButton } from '../widgets/icon_button';
-import { useLazyModule } from '../loading/deferred';
+import { PageContent, useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
 import { glyph } from '../widgets/icon_glyphs';
@@ -99,38 +99,41 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     ...props.appBarStyle?.(theme),
   };
   return (
-    <div className="tk-scaffold">
-      <header className="tk-app-bar" style={barStyle}>
-        <div className="tk-toolbar">
-          {leading}
-          <h1 className="tk-title">{props.title}</h1>
-          {/* Balances the leading control so the title sits in the middle. */}
-          <div style={barButton} aria-hidden />
-        </div>
-      </header>
-      <main className="tk-body" aria-label={props.label}>
-        {props.body}
-      </main>
-      {props.drawer && parts && (
-        <parts.SwipeableDrawer
-          anchor="left"
-          open={drawerOpen}
-          onOpen={showDrawer}
-          onClose={() => setDrawerOpen(false)}
-          slotProps={{
-            paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
-            swipeArea: {
-              onTouchStart: () => {
-                setDrawerWanted(true);
-                holdPageWhileSwiping();
+    // What the page holds is not a page of its own.
+    <PageContent.Provider value={false}>
+      <div className="tk-scaffold">
+        <header className="tk-app-bar" style={barStyle}>
+          <div className="tk-toolbar">
+            {leading}
+            <h1 className="tk-title">{props.title}</h1>
+            {/* Balances the leading control so the title sits in the middle. */}
+            <div style={barButton} aria-hidden />
+          </div>
+        </header>
+        <main className="tk-body" aria-label={props.label}>
+          {props.body}
+        </main>
+        {props.drawer && parts && (
+          <parts.SwipeableDrawer
+            anchor="left"
+            open={drawerOpen}
+            onOpen={showDrawer}
+            onClose={() => setDrawerOpen(false)}
+            slotProps={{
+              paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
+              swipeArea: {
+                onTouchStart: () => {
+                  setDrawerWanted(true);
+                  holdPageWhileSwiping();
+                },
               },
-            },
-          }}
-        >
-          {drawerWanted ? props.drawer : null}
-        </parts.SwipeableDrawer>
-      )}
-      {props.floatingActionButton}
-    </div>
+            }}
+          >
+            {drawerWanted ? props.drawer : null}
+          </parts.SwipeableDrawer>
+        )}
+        {props.floatingActionButton}
+      </div>
+    </PageContent.Provider>
   );
 }

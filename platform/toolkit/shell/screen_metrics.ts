@@ -15,6 +15,12 @@ export function makeMetrics(width: number, height: number, textScaleFactor = 1):
   });
 }
 
+/**
+ * A common phone's screen: what a view lays itself out for before it can measure its own box,
+ * and so what a screen drawn without a window is drawn for.
+ */
+export const commonPhoneScreen: ScreenMetrics = makeMetrics(412, 915, 1);
+
 export function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return (
     a.width === b.width &&

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { screenMetricsStore } from '../shell/screen_metrics';
-import { prerenderScreen } from '../prerender';
+import { commonPhoneScreen, screenMetricsStore } from '../shell/screen_metrics';
 
 /**
  * The size to draw at: `maxSize` if the text fits, else the largest whole size from `minSize` up
@@ -73,7 +72,7 @@ export function AutoShrinkText({
   const scale = useSyncExternalStore(
     store.subscribe,
     () => store.current.textScaleFactor,
-    () => prerenderScreen.textScaleFactor,
+    () => commonPhoneScreen.textScaleFactor,
   );
   const box = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(maxSize);

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { useLazyModule } from '../loading/deferred';
+import { useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
 
 /** The toolkit's tooltip; until its code has arrived (shortly after start) the bare control. */

@@ -2,19 +2,23 @@
 // show it before any script runs. Nothing here ships to the phone.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { WebAssetBundle, checkAssetKey, setRootBundle } from '../assets';
+import { renderToString } from 'react-dom/server';
+import createCache from '@emotion/cache';
+import { WebAssetBundle, checkAssetKey, setRootBundle } from '../../assets';
 import {
+  AppRoot,
   ScreenMetricsStore,
-  makeMetrics,
+  commonPhoneScreen,
   setAppRunner,
   setScreenMetricsStore,
+  setStyleCache,
   type RootApp,
-} from '../toolkit/shell';
-import { prerenderScreen, textFingerprint } from '../toolkit/prerender';
-import { renderAppToString } from '../toolkit/prerender_server';
-import { createMessengerPair, setDefaultBinaryMessenger } from '../channel';
-import { installMobileAdsStandIn } from '../mobile_ads';
-import { main } from '../../app/main';
+} from '../../toolkit/shell';
+import { attachAhead } from '../../toolkit/state';
+import { createMessengerPair, setDefaultBinaryMessenger } from '../../channel';
+import { installMobileAdsStandIn } from '../../mobile_ads';
+import { main } from '../../../app/main';
+import { textFingerprint } from './shared';
 
 export interface Prerendered {
   /** The markup of the root element's content. */
@@ -28,8 +32,7 @@ export interface Prerendered {
  * answers, so every card is drawn as it first is on the phone, before its answers arrive.
  */
 export async function prerender(assetRoot: string, nonce: string): Promise<Prerendered> {
-  const { width, height, textScaleFactor } = prerenderScreen;
-  setScreenMetricsStore(new ScreenMetricsStore(makeMetrics(width, height, textScaleFactor)));
+  setScreenMetricsStore(new ScreenMetricsStore(commonPhoneScreen));
 
   const assets: Record<string, string> = {};
   const readFromDisk = async (url: string | URL | Request): Promise<Response> => {
@@ -54,4 +57,25 @@ export async function prerender(assetRoot: string, nonce: string): Promise<Prere
   if (app === null) throw new Error('The app did not start a root');
   const html = await renderAppToString(app, nonce);
   return { html, assets };
+}
+
+/**
+ * Draws the app's first screen as markup: the home state is attached and given until its first
+ * content (its first rebuild request), then the tree is drawn once. Style elements are written
+ * inline, each with `nonce`.
+ */
+async function renderAppToString(app: RootApp, nonce: string, limitMs = 10_000) {
+  const config = app.build();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    attachAhead(config.home),
+    new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The home screen had no content after ${limitMs} ms`)),
+        limitMs,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  setStyleCache(createCache({ key: 'css', nonce }));
+  return renderToString(<AppRoot config={config} />);
 }

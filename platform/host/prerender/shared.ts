@@ -1,36 +1,13 @@
 /**
- * The first screen can be drawn at build time and sent in the page, so it shows before any
- * script has run; the live app then takes that markup over (hydration). Everything the first
- * draw depends on must then come out the same on both sides: these are the shared facts.
+ * The first screen is drawn at build time and sent in the page, so it shows before any script
+ * has run; the live app then takes that markup over. What the build and the page must agree on.
  */
-
-/** The screen the build draws for: a common phone's logical size. */
-export const prerenderScreen = Object.freeze({ width: 412, height: 915, textScaleFactor: 1 });
 
 /** The attribute on the root element that holds a prerendered screen and what it was drawn from. */
 export const prerenderAttribute = 'data-prerendered';
 
 /** The id of the page's list of the app's code, which its entry fetches at the first paint. */
 export const appCodeId = 'app-code';
-
-let hydrating = false;
-
-/**
- * True from the start of a takeover until its first commit: parts fetched later (drawer,
- * tooltip) must draw as they did at build time, when they had not arrived.
- */
-export function isHydrating(): boolean {
-  return hydrating || typeof window === 'undefined';
-}
-
-export function setHydrating(on: boolean): void {
-  hydrating = on;
-}
-
-/** The height the first frame of a list lays out for, before it can measure its own box. */
-export function firstFrameHeight(): number {
-  return isHydrating() ? prerenderScreen.height : window.innerHeight;
-}
 
 /**
  * A short fingerprint of an asset's text (cyrb53), so the page can tell whether the assets it

@@ -1,0 +1,144 @@
+import { createContext, useEffect, useSyncExternalStore } from 'react';
+
+/** Where a lazily fetched part stands: arrived, failed at its last try, or neither yet. */
+export interface LoadState<T> {
+  readonly value: T | null;
+  readonly failed: boolean;
+}
+
+/** Drawn ahead, without a browser, no part has arrived: the page's first draw agrees with it. */
+const drawnAhead: LoadState<never> = Object.freeze({ value: null, failed: false });
+
+/**
+ * The browser keeps a failed module fetch for the page's life: asked again by the same URL, it
+ * fails at once. The URL is in the error's text, so a retry can ask for the file by another.
+ */
+function failedModuleUrl(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  const url = /(https?:\/\/[^\s'"]+?\.m?js)\b/.exec(text)?.[1];
+  if (!url || typeof location === 'undefined') return null;
+  try {
+    return new URL(url).origin === location.origin ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Code that the first screen does not draw: fetched on first use, or once the page is idle. A
+ * fetch that fails is tried again at the next use and when the browser is back online.
+ */
+export class LazyModule<T> {
+  private _state: LoadState<T> = drawnAhead;
+  private _pending: Promise<T> | null = null;
+  private _preloading = false;
+  private _retryUrl: string | null = null;
+  private _tries = 0;
+  private _waitingForOnline = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _load: () => Promise<T>) {}
+
+  get value(): T | null {
+    return this._state.value;
+  }
+
+  get failed(): boolean {
+    return this._state.failed;
+  }
+
+  /** The part's state as one value, the same object until it changes. */
+  readonly state = (): LoadState<T> => this._state;
+
+  load(): Promise<T> {
+    const value = this._state.value;
+    if (value !== null) return Promise.resolve(value);
+    if (this._pending) return this._pending;
+    this._pending = this._fetch().then(
+      (arrived) => {
+        this._pending = null;
+        this._set({ value: arrived, failed: false });
+        return arrived;
+      },
+      (error: unknown) => {
+        this._pending = null;
+        this._retryUrl = failedModuleUrl(error) ?? this._retryUrl;
+        this._set({ value: null, failed: true });
+        this._retryWhenOnline();
+        throw error;
+      },
+    );
+    // Trying again: whoever shows the failure shows the wait instead.
+    if (this._state.failed) this._set({ value: null, failed: false });
+    return this._pending;
+  }
+
+  /** Fetches it once the page has loaded and the browser has nothing else to do. */
+  preload(): void {
+    if (this._preloading) return;
+    this._preloading = true;
+    whenIdle(() => void this.load().catch(() => undefined));
+  }
+
+  /** Calls `listener` at every change: arrived, failed, trying again. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _fetch(): Promise<T> {
+    if (this._retryUrl === null) return this._load();
+    const url = `${this._retryUrl}${this._retryUrl.includes('?') ? '&' : '?'}retry=${++this._tries}`;
+    return import(/* @vite-ignore */ url) as Promise<T>;
+  }
+
+  private _set(next: LoadState<T>): void {
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _retryWhenOnline(): void {
+    if (this._waitingForOnline || typeof window === 'undefined') return;
+    this._waitingForOnline = true;
+    window.addEventListener(
+      'online',
+      () => {
+        this._waitingForOnline = false;
+        // Only a part someone is waiting for.
+        if (this._listeners.size > 0) void this.load().catch(() => undefined);
+      },
+      { once: true },
+    );
+  }
+}
+
+export function whenIdle(task: () => void): void {
+  if (typeof window === 'undefined') return;
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(task, { timeout: 2000 });
+    } else setTimeout(task, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Where `module` stands, redrawn at each change. */
+export function useLoadState<T>(module: LazyModule<T>): LoadState<T> {
+  return useSyncExternalStore(module.subscribe, module.state, () => drawnAhead);
+}
+
+/** The module's value once it has arrived; until then null. Fetched when the page is idle. */
+export function useLazyModule<T>(module: LazyModule<T>): T | null {
+  const { value } = useLoadState(module);
+  useEffect(() => {
+    if (value === null) module.preload();
+  }, [module, value]);
+  return value;
+}
+
+/**
+ * True for the content of a page of its own; a page's frame sets it false for what it holds, so
+ * a part inside a page (a drawer's content) is not taken for the page.
+ */
+export const PageContent = createContext(false);
