@@ -40,6 +40,8 @@ export interface PhoneOptions {
   noWait?: boolean;
   /** Where the app is served, when not by the tests' own server. */
   baseURL?: string;
+  /** How far the page's load goes before the phone is handed over; the whole load by default. */
+  waitUntil?: 'commit' | 'domcontentloaded' | 'load';
   /** Service workers are blocked unless a test is about them. */
   serviceWorkers?: 'allow' | 'block';
 }
@@ -76,7 +78,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
       problems.push(`${msg.type()}: ${msg.text()}`);
   });
   page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
-  await page.goto(appUrl(options.settings, options.baseURL));
+  await page.goto(appUrl(options.settings, options.baseURL), { waitUntil: options.waitUntil });
   // The page arrives with its first screen drawn; taps count once the app has taken it over.
   if (!options.noWait) await appLive(page);
   return { context, page, problems, close: () => context.close() };

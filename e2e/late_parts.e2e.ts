@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { openPhone, type Phone } from './harness';
+import { cards } from './screens';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+});
+
+/** Refuses the part's chunk, under any URL, until the returned function is called. */
+async function blockPart(context: BrowserContext, chunk: string): Promise<() => Promise<void>> {
+  const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`);
+  await context.route(pattern, (route) => route.abort('connectionfailed'));
+  return () => context.unroute(pattern);
+}
+
+const failedLine = 'Could not load this part. Check the connection.';
+
+describe('parts that arrive late', () => {
+  it('keep the details page framed while its code cannot be had, and fetch it again on Retry', async () => {
+    let allow: () => Promise<void> = async () => undefined;
+    phone = await openPhone({
+      settings: { 'ads.loadDelayMs': '600000' },
+      prepare: async (context) => (allow = await blockPart(context, 'pack_info')),
+    });
+    const { page } = phone;
+    const name = await cards(page).first().locator('.pack-card-name').textContent();
+    await cards(page)
+      .first()
+      .click({ position: { x: 30, y: 20 } });
+    const pageTop = page.locator('[data-page-depth="1"]');
+    await pageTop.getByText(failedLine).waitFor();
+    // The page keeps its bar and its way back.
+    expect(await pageTop.locator('header').count()).toBe(1);
+    await pageTop.getByRole('button', { name: 'Retry' }).click();
+    await pageTop.getByText(failedLine).waitFor();
+
+    await allow();
+    await pageTop.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+    expect(await pageTop.getByText(failedLine).count()).toBe(0);
+
+    // Back still works, and the next card opens at once now that the code is here.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await pageTop.waitFor({ state: 'detached' });
+    await cards(page)
+      .nth(1)
+      .click({ position: { x: 30, y: 20 } });
+    await page.locator('[data-page-depth="1"] [role="list"]').waitFor();
+  });
+
+  it('fill the drawer once the browser is back online', async () => {
+    let allow: () => Promise<void> = async () => undefined;
+    phone = await openPhone({
+      settings: { 'ads.loadDelayMs': '600000' },
+      prepare: async (context) => (allow = await blockPart(context, 'home_drawer')),
+    });
+    const { page, context } = phone;
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+    await drawer.getByText(failedLine).waitFor();
+    expect(await drawer.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+
+    await allow();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await drawer.getByText('Rate in Play Store').waitFor();
+    expect(await drawer.getByText(failedLine).count()).toBe(0);
+  });
+});

@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { LazyModule } from './lazy_module';
+
+/** A loader that fails until `ok` is set, counting its calls. */
+function flaky() {
+  const loader = {
+    ok: false,
+    calls: 0,
+    load: () => {
+      loader.calls++;
+      return loader.ok ? Promise.resolve({ part: 'here' }) : Promise.reject(new Error('offline'));
+    },
+  };
+  return loader;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('LazyModule', () => {
+  it('tells its watchers of a failure, tries again at the next use, and keeps what arrived', async () => {
+    const loader = flaky();
+    const module = new LazyModule(loader.load);
+    const seen: string[] = [];
+    module.subscribe(() =>
+      seen.push(module.value ? 'arrived' : module.failed ? 'failed' : 'trying'),
+    );
+    await expect(module.load()).rejects.toThrow('offline');
+    expect(module.failed).toBe(true);
+    loader.ok = true;
+    await expect(module.load()).resolves.toEqual({ part: 'here' });
+    await module.load();
+    expect(loader.calls).toBe(2);
+    expect(seen).toEqual(['failed', 'trying', 'arrived']);
+    expect(module.state()).toEqual({ value: { part: 'here' }, failed: false });
+  });
+
+  it('asks once for all who want it at the same time', async () => {
+    const loader = flaky();
+    loader.ok = true;
+    const module = new LazyModule(loader.load);
+    await Promise.all([module.load(), module.load(), module.load()]);
+    expect(loader.calls).toBe(1);
+  });
+
+  it('is fetched again when the browser is back online, if someone waits for it', async () => {
+    const loader = flaky();
+    const module = new LazyModule(loader.load);
+    const stop = module.subscribe(() => undefined);
+    await module.load().catch(() => undefined);
+    loader.ok = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(module.value).toEqual({ part: 'here' });
+    stop();
+  });
+
+  it('is left alone online when nobody waits for it', async () => {
+    const loader = flaky();
+    const module = new LazyModule(loader.load);
+    await module.load().catch(() => undefined);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(loader.calls).toBe(1);
+  });
+});
