@@ -80,6 +80,7 @@ describe('home screen state', () => {
         return catalog([pack('a')]);
       },
       imageUrl: (key) => '/' + key,
+      imageSrcSet: () => undefined,
     };
     setRootBundle(slow);
     const host = new TestHost<_MyHomePageState>(new MyHomePage());

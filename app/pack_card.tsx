@@ -90,13 +90,13 @@ export class _PackCardState extends State<PackCard> {
       return (
         <img
           key={i}
+          // The copy sized for this screen; srcset before src, so only that copy is fetched.
+          srcSet={rootBundle().imageSrcSet(path)}
+          sizes={`${previewSize}px`}
           src={rootBundle().imageUrl(path)}
           alt={stickerAlt(name, i, sticker)}
           width={previewSize}
           height={previewSize}
-          decoding="async"
-          // In view they load at once; drawn ahead at build time, they follow the page's text.
-          loading="lazy"
           className="pack-card-preview"
         />
       );

@@ -49,8 +49,24 @@ async function allDecoded(page: Page): Promise<boolean> {
   return total > 0 && decoded === total;
 }
 
+/** Scrolls to the end of the list, every preview drawn, and opens the last pack. */
+async function toLastPack(page: Page): Promise<void> {
+  await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
+  await expect
+    .poll(() => lastEntry.getAttribute('aria-posinset'))
+    .toBe(await lastEntry.getAttribute('aria-setsize'));
+  await expect.poll(() => allDecoded(page)).toBe(true);
+  await page
+    .locator('[data-pack-card]')
+    .last()
+    .click({ position: { x: 40, y: 20 } });
+  // Attached, not visible: the details screen's ad may already cover it.
+  await page.locator('[data-page-depth="1"] [role="list"]').waitFor({ state: 'attached' });
+}
+
 describe('offline', () => {
-  it('works fully offline after one visit: list, details with every sticker, back', async () => {
+  it('works offline after one visit: the shell ahead, each image as it was seen', async () => {
     phone = await openPhone({ serviceWorkers: 'allow' });
     const { page, context } = phone;
     await workerInCharge(page);
@@ -58,15 +74,29 @@ describe('offline', () => {
     expect(urls).toEqual(
       expect.arrayContaining(['./', 'index.html', 'sticker_packs/sticker_packs.json']),
     );
+    // Images are not stored ahead: a first visit fetches what its screens show.
+    expect(urls.filter((u) => u.endsWith('.webp'))).toEqual([]);
     const stored = await page.evaluate(
-      async (name) => (await (await caches.open(name)).keys()).length,
+      async (name) =>
+        (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1)),
       cacheName,
     );
-    expect(stored).toBe(urls.length);
+    expect(stored).toEqual(expect.arrayContaining(urls.map((u) => (u === './' ? '' : u))));
     const lastPackStickers = await page.evaluate(async () => {
       const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
       return catalog.sticker_packs.at(-1).stickers.length as number;
     });
+
+    // The visit: the page is reloaded under the worker, scrolled to the end, the last pack
+    // opened and its grid scrolled through.
+    await page.reload();
+    await page.locator('[data-pack-card]').first().waitFor();
+    await expect.poll(() => allDecoded(page)).toBe(true);
+    await toLastPack(page);
+    await page
+      .locator('[data-page-depth="1"] [role="list"]')
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => allDecoded(page)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -86,14 +116,7 @@ describe('offline', () => {
     await paintedShot(page, 'offline_home');
 
     // To the end of the list: the cards made there draw their previews from the store too.
-    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
-    await expect
-      .poll(() => lastEntry.getAttribute('aria-posinset'))
-      .toBe(await lastEntry.getAttribute('aria-setsize'));
-    await expect.poll(() => allDecoded(page)).toBe(true);
-
-    await cards.last().click({ position: { x: 40, y: 20 } });
+    await toLastPack(page);
     const ad = page.locator('[data-ad="interstitial"]');
     await ad.getByRole('button', { name: 'Close' }).click();
     await ad.waitFor({ state: 'detached' });

@@ -22,16 +22,20 @@ describe('precache list', () => {
     'index.html': '<p>',
     'assets/index-abc.js': 'x',
     'sticker_packs/a b/01.webp': 'img',
+    'sticker_packs/sticker_packs.json': '{}',
+    'sized/104/sticker_packs/a b/01.webp': 'small',
     'sw.js': 'old worker',
   };
 
-  it('lists every file of the build but the worker, and the page at its folder', () => {
-    expect(precacheManifest(build(files)).urls).toEqual([
+  it('stores the shell and the catalog ahead, the page at its folder, and images on first use', () => {
+    const config = precacheManifest(build(files));
+    expect(config.urls).toEqual([
       './',
       'assets/index-abc.js',
       'index.html',
-      'sticker_packs/a%20b/01.webp',
+      'sticker_packs/sticker_packs.json',
     ]);
+    expect(config.onFirstUse).toEqual(['sticker_packs/', 'sized/']);
   });
 
   it('names its cache after the content of the files', () => {
@@ -42,10 +46,14 @@ describe('precache list', () => {
     expect(
       precacheManifest(build({ ...files, 'sticker_packs/a b/01.webp': 'new' })).cacheName,
     ).not.toBe(first);
+    rmSync(dir, { recursive: true });
+    expect(
+      precacheManifest(build({ ...files, 'sized/104/sticker_packs/a b/01.webp': 'new' })).cacheName,
+    ).not.toBe(first);
   });
 
   it('compiles the worker into a plain script', async () => {
-    const script = await workerScript({ cacheName: 'c', urls: ['./'] });
+    const script = await workerScript({ cacheName: 'c', urls: ['./'], onFirstUse: ['sized/'] });
     expect(script).not.toMatch(/^\s*(import|export)\b/m);
     expect(() => new Script(script)).not.toThrow();
   });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
-import { cachePrefix } from '../platform/host/service_worker.ts';
+import { cachePrefix, type PrecacheConfig } from '../platform/host/service_worker.ts';
 
 export const workerFile = 'sw.js';
 const source = resolve(import.meta.dirname, '../platform/host/service_worker.ts');
@@ -14,8 +14,17 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
-/** Every file of the build with the hash of its content; the worker itself excepted. */
-export function precacheManifest(outDir: string): { cacheName: string; urls: string[] } {
+/** Image folders: stored as each image is first fetched, not with the shell. */
+export const onFirstUse = ['sticker_packs/', 'sized/'];
+
+const storedAhead = (file: string) =>
+  !onFirstUse.some((folder) => file.startsWith(folder)) || file.endsWith('.json');
+
+/**
+ * The shell and the catalog, stored at install; the version covers every file of the build, so
+ * a changed image makes a new store too. The worker itself is left out.
+ */
+export function precacheManifest(outDir: string): PrecacheConfig {
   const lines: string[] = [];
   const urls: string[] = ['./'];
   for (const file of listFiles(outDir)) {
@@ -24,14 +33,14 @@ export function precacheManifest(outDir: string): { cacheName: string; urls: str
       .update(readFileSync(join(outDir, file)))
       .digest('hex');
     lines.push(`${hash.slice(0, 16)} ${file}`);
-    urls.push(file.split('/').map(encodeURIComponent).join('/'));
+    if (storedAhead(file)) urls.push(file.split('/').map(encodeURIComponent).join('/'));
   }
   const version = createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16);
-  return { cacheName: cachePrefix + version, urls };
+  return { cacheName: cachePrefix + version, urls, onFirstUse };
 }
 
 /** Compiles the worker into a classic script that starts itself with the given list. */
-export async function workerScript(config: { cacheName: string; urls: string[] }): Promise<string> {
+export async function workerScript(config: PrecacheConfig): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
   const body = code.replace(/^export /gm, '');
   if (/^\s*(import|export)\b/m.test(body)) throw new Error(`${source} must stay free of imports`);

@@ -1,8 +1,10 @@
 import { createReadStream, lstatSync, realpathSync } from 'node:fs';
-import { copyFile, lstat, mkdir } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
+import { smallerCopy, writeSmallerCopies } from './image_sizes.ts';
+import { hasSmallerCopies, imageWidths } from '../platform/assets/image_sizes.ts';
 
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -27,7 +29,8 @@ function servableFile(root: string, file: string): boolean {
 /**
  * Serves `sticker_packs/` at `/sticker_packs/` in dev. A build first runs the catalog check and
  * stops, before anything is written, if it finds a fault; it then copies exactly the files the
- * catalog names, each a regular file, so nothing else under the folder is shipped.
+ * catalog names, each a regular file, so nothing else under the folder is shipped, and makes the
+ * smaller copies of the images that the screens draw (`sized/<width>/sticker_packs/…`).
  */
 export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): Plugin {
   let outDir = 'dist';
@@ -53,6 +56,30 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
       files = report.files;
     },
     configureServer(server) {
+      // In dev a smaller copy is made when asked for.
+      server.middlewares.use('/sized', (req, res, next) => {
+        const m = /^\/(\d+)\/sticker_packs(\/.+)$/.exec(
+          decodeURIComponent((req.url ?? '/').split('?')[0]),
+        );
+        const file = m && resolve(root, '.' + m[2]);
+        const width = m ? Number(m[1]) : 0;
+        if (
+          !file ||
+          !imageWidths.includes(width) ||
+          !file.startsWith(root + sep) ||
+          !hasSmallerCopies(file) ||
+          !servableFile(root, file)
+        ) {
+          next();
+          return;
+        }
+        readFile(file)
+          .then((source) => smallerCopy(source, width))
+          .then((copy) => {
+            res.setHeader('Content-Type', 'image/webp');
+            res.end(copy);
+          }, next);
+      });
       server.middlewares.use('/sticker_packs', (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
         const file = resolve(root, '.' + path);
@@ -74,6 +101,7 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
         await mkdir(dirname(join(target, file)), { recursive: true });
         await copyFile(from, join(target, file));
       }
+      await writeSmallerCopies(root, files, 'sticker_packs/', outDir);
     },
   };
 }

@@ -1,3 +1,5 @@
+import { hasSmallerCopies, imageWidths, smallerCopyPath } from './image_sizes';
+
 /** The app's read-only assets, addressed by key (a path under the asset root). */
 export interface AssetBundle {
   /** The whole text of an asset. */
@@ -7,6 +9,11 @@ export interface AssetBundle {
    * (and is reported once); `checkAssetKey` tells beforehand.
    */
   imageUrl(key: string): string;
+  /**
+   * The image's smaller copies as a `srcset` (width descriptors) beside its URL, so a view that
+   * gives its drawn size (`sizes`) gets the copy its screen needs; none where there are none.
+   */
+  imageSrcSet(key: string): string | undefined;
 }
 
 export class AssetKeyError extends Error {
@@ -92,6 +99,13 @@ export class WebAssetBundle implements AssetBundle {
     return usableImageKey(key, this._refused) ? this._base + encodePath(key) : refusedImageUrl;
   }
 
+  imageSrcSet(key: string): string | undefined {
+    if (!hasSmallerCopies(checkAssetKey(key))) return undefined;
+    return imageWidths
+      .map((w) => `${this._base}${encodePath(smallerCopyPath(key, w))} ${w}w`)
+      .join(', ');
+  }
+
   private async _read(key: string): Promise<string> {
     let response: Response;
     try {
@@ -123,6 +137,11 @@ export class MemoryAssetBundle implements AssetBundle {
 
   imageUrl(key: string): string {
     return usableImageKey(key, this._refused) ? '/' + encodePath(key) : refusedImageUrl;
+  }
+
+  imageSrcSet(key: string): string | undefined {
+    checkAssetKey(key);
+    return undefined;
   }
 }
 

@@ -8,3 +8,4 @@ export {
   setRootBundle,
 } from './asset_bundle';
 export type { AssetBundle } from './asset_bundle';
+export { hasSmallerCopies, imageWidths, smallerCopyPath } from './image_sizes';

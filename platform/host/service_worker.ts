@@ -4,9 +4,17 @@
 export interface PrecacheConfig {
   /** Versioned: a build whose files differ has another name. */
   readonly cacheName: string;
-  /** Paths relative to the worker's own URL. */
+  /** Stored at install: the app's shell and its catalog. Paths relative to the worker's URL. */
   readonly urls: readonly string[];
+  /**
+   * Folders (relative to the worker's URL) whose files are stored when first fetched: images,
+   * which a phone's data plan should not pay for all at once.
+   */
+  readonly onFirstUse: readonly string[];
 }
+
+/** What a page may ask of a waiting worker. */
+export const takeOverMessage = 'take-over';
 
 export const cachePrefix = 'dombarik-stickers-';
 
@@ -24,11 +32,13 @@ export interface WorkerScope {
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
   fetch(request: Request): Promise<Response>;
+  skipWaiting(): Promise<void>;
   addEventListener(
     type: 'install' | 'activate',
     listener: (event: ExtendableEventLike) => void,
   ): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 /** Our caches of earlier builds; other caches on the origin are not ours to remove. */
@@ -60,6 +70,7 @@ export async function withFreshNonce(page: Response, nonce = randomNonce()): Pro
 
 export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): void {
   const precached = new Set(config.urls.map((u) => new URL(u, scope.location.href).href));
+  const storedOnUse = config.onFirstUse.map((u) => new URL(u, scope.location.href).href);
 
   scope.addEventListener('install', (event) => {
     event.waitUntil(
@@ -71,8 +82,13 @@ export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): 
     );
   });
 
-  // No skipWaiting: a page of the old build may still fetch its chunks from the old store, so a
-  // new build takes over once no page of the old one is open, as an app update does.
+  // No skipWaiting of its own: a page of the old build may still fetch its chunks from the old
+  // store, so a new build takes over once no page of the old one is open, as an app update does,
+  // or when a page asks, about to reload into it.
+  scope.addEventListener('message', (event) => {
+    if (event.data === takeOverMessage) void scope.skipWaiting();
+  });
+
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
       (async () => {
@@ -95,9 +111,24 @@ export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): 
       event.respondWith(fromCache(page, request, true));
       return;
     }
-    if (!precached.has(url.href)) return;
-    event.respondWith(fromCache(url.href, request, false));
+    if (precached.has(url.href)) {
+      event.respondWith(fromCache(url.href, request, false));
+      return;
+    }
+    if (storedOnUse.some((folder) => url.href.startsWith(folder)))
+      event.respondWith(storedOnFirstUse(url.href, request));
   });
+
+  async function storedOnFirstUse(key: string, request: Request): Promise<Response> {
+    const cache = await scope.caches.open(config.cacheName);
+    const hit = await cache.match(key, { ignoreVary: true });
+    if (hit) return hit;
+    const response = await scope.fetch(request);
+    // Only a whole answer of our own origin is kept; a failed store still serves the image.
+    if (response.ok && response.status === 200 && response.type === 'basic')
+      await cache.put(key, response.clone()).catch(() => undefined);
+    return response;
+  }
 
   async function fromCache(key: string, request: Request, page: boolean): Promise<Response> {
     const cache = await scope.caches.open(config.cacheName);

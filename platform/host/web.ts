@@ -9,6 +9,7 @@ import {
   setScreenMetricsStore,
 } from '../toolkit/shell';
 import { runInPage } from './prerender/takeover';
+import { watchForUpdates } from './update_notice';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
 import { WHATSAPP_CHANNEL } from '../native/whatsapp_channel';
 import { WebShare, setShareFacility } from '../share';
@@ -83,7 +84,10 @@ if (
 ) {
   const base = import.meta.env.BASE_URL;
   // Without a worker the app still works online; a failed registration changes nothing else.
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+  navigator.serviceWorker
+    .register(`${base}sw.js`, { scope: base })
+    .then((registration) => watchForUpdates(registration))
+    .catch(() => undefined);
 }
 
 main();

@@ -1,0 +1,66 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebAssetBundle } from '../platform/assets';
+import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes';
+import { writeSmallerCopies } from './image_sizes';
+
+const dirs: string[] = [];
+const temp = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'sized-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const sticker = (colour: string) =>
+  sharp({ create: { width: 512, height: 512, channels: 4, background: colour } })
+    .webp()
+    .toBuffer();
+
+describe('smaller copies', () => {
+  it('makes each WebP image at every width, where the asset store points, and nothing else', async () => {
+    const root = temp();
+    const out = temp();
+    mkdirSync(join(root, 'p'));
+    writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
+    writeFileSync(join(root, 'p', 'tray.png'), 'not drawn small');
+    const made = await writeSmallerCopies(
+      root,
+      ['p/01.webp', 'p/tray.png'],
+      'sticker_packs/',
+      out,
+      temp(),
+    );
+    expect(made).toBe(imageWidths.length);
+    for (const width of imageWidths) {
+      const meta = await sharp(
+        join(out, smallerCopyPath('sticker_packs/p/01.webp', width)),
+      ).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, width]);
+    }
+    const srcset = new WebAssetBundle('/').imageSrcSet('sticker_packs/p/01.webp')!;
+    expect(srcset.split(', ')).toEqual(
+      imageWidths.map((w) => `/${smallerCopyPath('sticker_packs/p/01.webp', w)} ${w}w`),
+    );
+    expect(new WebAssetBundle('/').imageSrcSet('sticker_packs/p/tray.png')).toBeUndefined();
+  });
+
+  it('takes a copy made before from the cache, and a changed image afresh', async () => {
+    const root = temp();
+    const cache = temp();
+    mkdirSync(join(root, 'p'));
+    writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
+    await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache);
+    writeFileSync(join(root, 'p', '01.webp'), await sticker('blue'));
+    const out = temp();
+    await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache);
+    const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', 104))).stats();
+    expect(dominant.b).toBeGreaterThan(200);
+    expect(dominant.r).toBeLessThan(50);
+  });
+});
