@@ -80,7 +80,6 @@ describe('home screen state', () => {
         return catalog([pack('a')]);
       },
       imageUrl: (key) => '/' + key,
-      imageSrcSet: () => undefined,
     };
     setRootBundle(slow);
     const host = new TestHost<_MyHomePageState>(new MyHomePage());

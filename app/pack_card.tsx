@@ -90,10 +90,8 @@ export class _PackCardState extends State<PackCard> {
       return (
         <img
           key={i}
-          // The copy sized for this screen; srcset before src, so only that copy is fetched.
-          srcSet={rootBundle().imageSrcSet(path)}
-          sizes={`${previewSize}px`}
-          src={rootBundle().imageUrl(path)}
+          // The copy sized for this screen.
+          src={rootBundle().imageUrl(path, previewSize)}
           alt={stickerAlt(name, i, sticker)}
           width={previewSize}
           height={previewSize}

@@ -76,9 +76,7 @@ export class _PackInfoState extends State<PackInfo> {
         sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <img
-          srcSet={rootBundle().imageSrcSet(path)}
-          sizes={`${stickerCellSize}px`}
-          src={rootBundle().imageUrl(path)}
+          src={rootBundle().imageUrl(path, stickerCellSize)}
           alt={stickerAlt(name, i, sticker)}
           width={stickerCellSize}
           height={stickerCellSize}

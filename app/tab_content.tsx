@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { State, commonPhoneScreen, view } from '../platform/toolkit';
+import { State, useScreenMetrics, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
 
@@ -115,8 +115,9 @@ function drawnIndices(first: number, last: number, focused: number | null, count
 function PackList({ list }: { list: TabContent }): ReactNode {
   const count = list.stickerPacks.length;
   const scroller = useRef<HTMLDivElement>(null);
-  // Until it has measured its box, the list draws the cards a common phone's screen shows.
-  const [range, setRange] = useState<Window>(() => visibleWindow(0, commonPhoneScreen.height));
+  // Until it has measured its box, the list draws the cards the screen's height would show.
+  const screenHeight = useScreenMetrics().height;
+  const [range, setRange] = useState<Window>(() => visibleWindow(0, screenHeight));
   const [focused, setFocused] = useState<number | null>(null);
   // The first draw holds the cards in view alone, and the margin follows in a second draw right
   // after it: the first screen, and its takeover from the build's markup, do no more work than

@@ -106,7 +106,9 @@ describe('input on the screen drawn at build time', () => {
       expect(await drawnOnly(page)).toBe(true);
       await appLive(page);
       await row.outcome(page, name);
-      expect(phone!.problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
+      // Held this long, the catalog the page asks for ahead waits for the code that reads it.
+      const held = /Failed to load resource|was preloaded using link preload but not used/;
+      expect(phone!.problems.filter((p) => !held.test(p))).toEqual([]);
     },
   );
 

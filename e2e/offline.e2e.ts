@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openPhone, screenshot, type Phone } from './harness';
+import { appLive, appUrl, openPhone, screenshot, type Phone } from './harness';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -57,10 +57,10 @@ async function toLastPack(page: Page): Promise<void> {
     .poll(() => lastEntry.getAttribute('aria-posinset'))
     .toBe(await lastEntry.getAttribute('aria-setsize'));
   await expect.poll(() => allDecoded(page)).toBe(true);
-  await page
-    .locator('[data-pack-card]')
-    .last()
-    .click({ position: { x: 40, y: 20 } });
+  // By the keyboard: a pointer's press focuses the card, which the list then scrolls fully
+  // into view, and the release may land beside it.
+  await page.locator('[data-pack-card] .pack-card-tap').last().focus();
+  await page.keyboard.press('Enter');
   // Attached, not visible: the details screen's ad may already cover it.
   await page.locator('[data-page-depth="1"] [role="list"]').waitFor({ state: 'attached' });
 }
@@ -90,6 +90,7 @@ describe('offline', () => {
     // The visit: the page is reloaded under the worker, scrolled to the end, the last pack
     // opened and its grid scrolled through.
     await page.reload();
+    await appLive(page);
     await page.locator('[data-pack-card]').first().waitFor();
     await expect.poll(() => allDecoded(page)).toBe(true);
     await toLastPack(page);
@@ -100,6 +101,7 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await appLive(page);
     const cards = page.locator('[data-pack-card]');
     await cards.first().waitFor();
     // Five previews a card, counted at one moment: the list may make more cards meanwhile.

@@ -43,11 +43,28 @@ describe('smaller copies', () => {
       ).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, width]);
     }
-    const srcset = new WebAssetBundle('/').imageSrcSet('sticker_packs/p/01.webp')!;
-    expect(srcset.split(', ')).toEqual(
-      imageWidths.map((w) => `/${smallerCopyPath('sticker_packs/p/01.webp', w)} ${w}w`),
-    );
-    expect(new WebAssetBundle('/').imageSrcSet('sticker_packs/p/tray.png')).toBeUndefined();
+    const bundle = (ratio: number) => new WebAssetBundle('/', fetch, () => ratio);
+    const key = 'sticker_packs/p/01.webp';
+    // The card's 52 px previews and the grid's 100 px cells on common phones, and the rest.
+    for (const [size, ratio, width] of [
+      [52, 1, 104],
+      [52, 2, 104],
+      [52, 2.625, 137],
+      [52, 3, 156],
+      [52, 4, 156],
+      [100, 1, 104],
+      [100, 2.625, 263],
+      [100, 3, 300],
+    ]) {
+      expect([size, ratio, bundle(ratio).imageUrl(key, size)]).toEqual([
+        size,
+        ratio,
+        `/${smallerCopyPath(key, width)}`,
+      ]);
+    }
+    expect(bundle(3).imageUrl(key, 512)).toBe(`/${key}`);
+    expect(bundle(3).imageUrl(key)).toBe(`/${key}`);
+    expect(bundle(3).imageUrl('sticker_packs/p/tray.png', 52)).toBe('/sticker_packs/p/tray.png');
   });
 
   it('takes a copy made before from the cache, and a changed image afresh', async () => {

@@ -1,19 +1,16 @@
-import { hasSmallerCopies, imageWidths, smallerCopyPath } from './image_sizes';
+import { copyWidthFor, hasSmallerCopies, smallerCopyPath } from './image_sizes';
 
 /** The app's read-only assets, addressed by key (a path under the asset root). */
 export interface AssetBundle {
   /** The whole text of an asset. */
   loadString(key: string): Promise<string>;
   /**
-   * The URL an image asset is drawn from. A key that may not be used draws as a missing image
-   * (and is reported once); `checkAssetKey` tells beforehand.
+   * The URL an image asset is drawn from; given the size it is drawn at (logical pixels), its
+   * smaller copy that suits the screen's pixel ratio, where the build made one. A key that may
+   * not be used draws as a missing image (and is reported once); `checkAssetKey` tells
+   * beforehand.
    */
-  imageUrl(key: string): string;
-  /**
-   * The image's smaller copies as a `srcset` (width descriptors) beside its URL, so a view that
-   * gives its drawn size (`sizes`) gets the copy its screen needs; none where there are none.
-   */
-  imageSrcSet(key: string): string | undefined;
+  imageUrl(key: string, drawnSize?: number): string;
 }
 
 export class AssetKeyError extends Error {
@@ -75,6 +72,8 @@ export class WebAssetBundle implements AssetBundle {
   constructor(
     private readonly _base: string,
     private readonly _fetch: typeof fetch = (...a) => fetch(...a),
+    /** The screen's physical pixels per logical one. */
+    private readonly _pixelRatio: () => number = () => globalThis.devicePixelRatio ?? 1,
   ) {}
 
   loadString(key: string): Promise<string> {
@@ -95,15 +94,15 @@ export class WebAssetBundle implements AssetBundle {
 
   private readonly _refused = new Set<string>();
 
-  imageUrl(key: string): string {
-    return usableImageKey(key, this._refused) ? this._base + encodePath(key) : refusedImageUrl;
-  }
-
-  imageSrcSet(key: string): string | undefined {
-    if (!hasSmallerCopies(checkAssetKey(key))) return undefined;
-    return imageWidths
-      .map((w) => `${this._base}${encodePath(smallerCopyPath(key, w))} ${w}w`)
-      .join(', ');
+  imageUrl(key: string, drawnSize?: number): string {
+    if (!usableImageKey(key, this._refused)) return refusedImageUrl;
+    // One copy chosen here rather than a srcset: Chromium keeps a listener for every image
+    // with a srcset, to follow the pixel ratio.
+    const width =
+      drawnSize !== undefined && hasSmallerCopies(key)
+        ? copyWidthFor(drawnSize, this._pixelRatio())
+        : null;
+    return this._base + encodePath(width === null ? key : smallerCopyPath(key, width));
   }
 
   private async _read(key: string): Promise<string> {
@@ -137,11 +136,6 @@ export class MemoryAssetBundle implements AssetBundle {
 
   imageUrl(key: string): string {
     return usableImageKey(key, this._refused) ? '/' + encodePath(key) : refusedImageUrl;
-  }
-
-  imageSrcSet(key: string): string | undefined {
-    checkAssetKey(key);
-    return undefined;
   }
 }
 

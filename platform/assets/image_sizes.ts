@@ -14,3 +14,15 @@ export function hasSmallerCopies(key: string): boolean {
 export function smallerCopyPath(key: string, width: number): string {
   return `sized/${width}/${key}`;
 }
+
+/**
+ * The width of the copy for an image drawn `drawnSize` logical pixels wide on a screen of
+ * `pixelRatio`: the smallest that is sharp there, else the sharpest; null where no copy is
+ * near the drawn size (the full-size file serves then).
+ */
+export function copyWidthFor(drawnSize: number, pixelRatio: number): number | null {
+  const near = imageWidths.filter((w) => w >= drawnSize && w <= drawnSize * 3.5);
+  if (near.length === 0) return null;
+  // A hair under is as sharp to the eye: 137 px for 52 px at 2.625.
+  return near.find((w) => w >= drawnSize * pixelRatio * 0.99) ?? near[near.length - 1];
+}

@@ -2,7 +2,8 @@
 // each room's own index (state, shell, widgets, loading).
 export { BuildContext, State, view } from './state';
 export type { AnyState, StatefulWidget } from './state';
-export { Scaffold, commonPhoneScreen, pageStack, runApp } from './shell';
+// The screen's metrics as a view reads them (drawn ahead: a common phone's), not their store.
+export { Scaffold, pageStack, runApp, useScreenMetrics } from './shell';
 export type { AppConfig, RootApp, ScaffoldProps, ScreenMetrics } from './shell';
 export {
   AutoShrinkText,

@@ -43,7 +43,8 @@ export async function prerender(assetRoot: string, nonce: string): Promise<Prere
     return new Response(text);
   };
   const base = import.meta.env.BASE_URL;
-  setRootBundle(new WebAssetBundle(base, readFromDisk));
+  // Images are named for a common phone's pixel ratio, as the screen is drawn for its size.
+  setRootBundle(new WebAssetBundle(base, readFromDisk, () => 2.625));
 
   const messengers = createMessengerPair();
   setDefaultBinaryMessenger(messengers.app);

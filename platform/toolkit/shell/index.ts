@@ -14,5 +14,6 @@ export {
   makeMetrics,
   screenMetricsStore,
   setScreenMetricsStore,
+  useScreenMetrics,
 } from './screen_metrics';
 export type { ScreenMetrics } from './screen_metrics';

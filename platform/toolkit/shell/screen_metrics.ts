@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /** The screen's logical size, text scale and orientation, as a phone reports them. */
 export interface ScreenMetrics {
   readonly width: number;
@@ -87,4 +89,17 @@ export function followWindow(target: ScreenMetricsStore, win: Window = window): 
     win.removeEventListener('resize', read);
     win.removeEventListener('orientationchange', read);
   };
+}
+
+/**
+ * The screen's metrics for a view, redrawn at each change. Drawn without a window (ahead, at
+ * build time), a view gets a common phone's screen, and so does the first draw that adopts it.
+ */
+export function useScreenMetrics(): ScreenMetrics {
+  const store = screenMetricsStore();
+  return useSyncExternalStore(
+    store.subscribe,
+    () => store.current,
+    () => commonPhoneScreen,
+  );
 }
