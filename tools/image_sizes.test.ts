@@ -46,7 +46,7 @@ describe('smaller copies', () => {
     const bundle = (ratio: number) => new WebAssetBundle('/', fetch, () => ratio);
     const key = 'sticker_packs/p/01.webp';
     // The card's 52 px previews and the grid's 100 px cells on common phones, and the rest.
-    for (const [size, ratio, width] of [
+    for (const [size, ratio, width] of <[number, number, number][]>[
       [52, 1, 104],
       [52, 2, 104],
       [52, 2.625, 137],

@@ -60,8 +60,8 @@ export async function writeSmallerCopies(
   };
   let next = 0;
   const worker = async () => {
-    while (next < jobs.length) {
-      const { file, key, width } = jobs[next++];
+    for (let job = jobs[next++]; job; job = jobs[next++]) {
+      const { file, key, width } = job;
       const copy = await cachedCopy(await read(file), width, cacheDir);
       const target = join(outDir, smallerCopyPath(key, width));
       await mkdir(dirname(target), { recursive: true });

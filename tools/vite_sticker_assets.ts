@@ -59,7 +59,7 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
       // In dev a smaller copy is made when asked for.
       server.middlewares.use('/sized', (req, res, next) => {
         const m = /^\/(\d+)\/sticker_packs(\/.+)$/.exec(
-          decodeURIComponent((req.url ?? '/').split('?')[0]),
+          decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'),
         );
         const file = m && resolve(root, '.' + m[2]);
         const width = m ? Number(m[1]) : 0;

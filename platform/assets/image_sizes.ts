@@ -24,5 +24,5 @@ export function copyWidthFor(drawnSize: number, pixelRatio: number): number | nu
   const near = imageWidths.filter((w) => w >= drawnSize && w <= drawnSize * 3.5);
   if (near.length === 0) return null;
   // A hair under is as sharp to the eye: 137 px for 52 px at 2.625.
-  return near.find((w) => w >= drawnSize * pixelRatio * 0.99) ?? near[near.length - 1];
+  return near.find((w) => w >= drawnSize * pixelRatio * 0.99) ?? near.at(-1)!;
 }
