@@ -9,6 +9,7 @@ import type { StatefulWidget } from '../state/state';
 import { view } from '../state/state_view';
 import { StyleRoot } from '../style_cache';
 import './baseline.css';
+import './elevation.css';
 
 /** The application-wide settings a root produces at each redraw. */
 export interface AppConfig {
