@@ -35,8 +35,9 @@ export function scaledCatalog(real: Catalog, count: number): Catalog {
 
 /** The real folder behind a made-up identifier's image path, or null for any other path. */
 export function realImagePath(path: string): string | null {
-  const m = new RegExp(`^/sticker_packs/([^/]+)${copyMark}\\d+/([^/]+)$`).exec(path);
-  return m ? `/sticker_packs/${m[1]}/${m[2]}` : null;
+  // The build's smaller copies sit under sized/<width>/ with the same path.
+  const m = new RegExp(`^(/sized/\\d+)?/sticker_packs/([^/]+)${copyMark}\\d+/([^/]+)$`).exec(path);
+  return m ? `${m[1] ?? ''}/sticker_packs/${m[2]}/${m[3]}` : null;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -257,6 +257,7 @@ ${table}
 - ${lhRuns}
 
 ${costs.length ? `Audits that cost points (from the run with the median performance score):\n\n${costs.join('\n')}\n` : `Every category scores ${targets.lighthouse}.\n`}
+${whereTimeGoes(r)}
 ## Raw first-screen runs (ms)
 
 - CPU 1×, app: ${f1.app.join(', ')}
@@ -268,6 +269,27 @@ ${costs.length ? `Audits that cost points (from the run with the median performa
 
 All figures are in \`results.json\`.
 `;
+}
+
+/** What stands in the way of the targets not met: one load's profile, and what the JS is. */
+function whereTimeGoes(r: Results): string {
+  const lines: string[] = ['## Where the time and the bytes go', ''];
+  const p = r.profile;
+  if (p) {
+    lines.push(
+      `One cold load of the app at CPU ${p.cpuRate}× under the DevTools CPU profiler (\`bench/profile.ts\`, sampling every 0.2 ms), from navigation until the first add tap was answered: first contentful paint ${ms(p.fcpMs)}, first screen ${ms(p.firstScreenMs)}, add control offered ${ms(p.addOfferedMs)}, sheet ${ms(p.sheetMs)}. Self time by script (\`(program)\` is the browser's own work on the main thread: parsing, style, layout, paint, image decoding; \`(idle)\` is waiting, for the network among others):`,
+      '',
+      ...p.byScript.map(([k, v]) => `- ${k}: ${ms(v)}`),
+      '',
+      'Costliest functions by self time:',
+      '',
+      ...p.byFunction.map(([k, v]) => `- \`${k}\`: ${ms(v)}`),
+      '',
+    );
+  }
+  const js = [...r.size.files].filter((f) => f.kind === 'js').sort((a, b) => b.gzip - a.gzip);
+  lines.push('Initial JS by file (gzip):', '', ...js.map((f) => `- ${f.file}: ${kb(f.gzip)}`), '');
+  return lines.join('\n');
 }
 
 function fontsLine(r: Results): string {

@@ -18,7 +18,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { findChromium, offlineFlags } from '../tools/chromium';
-import { NONCE_PLACEHOLDER } from '../tools/vite_csp';
+import { NONCE_PLACEHOLDER, deployablePage } from '../tools/vite_csp';
 import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
 import { baselineHtml, realImagePath, scaledCatalog, type Catalog } from './catalogs';
 import { runLighthouse, type LighthouseRun } from './lighthouse_run';
@@ -32,6 +32,7 @@ import {
   type ScrollResult,
 } from './probes';
 import { writeReport } from './report';
+import { profileLoad, type LoadProfile } from './profile';
 import { measureInitial, type InitialSize } from './size_budget';
 import { median, round } from './stats';
 
@@ -294,13 +295,17 @@ async function buildApp(): Promise<Results['size']> {
  * its own, so each gets the page drawn from it.
  */
 async function drawPages(): Promise<void> {
-  const template = readFileSync(join(outDir, 'index.html'), 'utf8');
+  // The page's policy names its style elements by hash: each page drawn here gets its own.
+  const template = readFileSync(join(outDir, 'index.html'), 'utf8').replace(
+    /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/,
+    '',
+  );
   for (const n of scaleSizes) {
     const assetRoot = join(work, `catalog-${n}`);
     mkdirSync(join(assetRoot, 'sticker_packs'), { recursive: true });
     writeFileSync(join(assetRoot, 'sticker_packs', 'sticker_packs.json'), catalogs.get(n)!);
     const screen = await prerenderScreen(assetRoot, root);
-    pages.set(n, withPrerendered(template, screen, NONCE_PLACEHOLDER));
+    pages.set(n, deployablePage(withPrerendered(template, screen, NONCE_PLACEHOLDER)));
   }
   serve(16);
 }
@@ -489,6 +494,7 @@ async function bareHeapAfterGc(page: BarePage): Promise<number> {
 
 /** True once `cards` cards show their previews and the app owns them. */
 const firstScreenLive = (cards: number) => `(() => {
+  if (document.getElementById('root').hasAttribute('data-prerendered')) return false;
   const shown = [...document.querySelectorAll('[data-pack-card]')].filter((card) =>
     [...card.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
   return shown.length >= ${cards} && '__phone' in globalThis;
@@ -658,6 +664,8 @@ export interface Results {
     each: (ScrollResult & { heapCold: number; heapBefore: number; heapAfter: number })[];
   };
   size: InitialSize & { allJsGzip: number; fonts: { file: string; raw: number }[] };
+  /** One load's CPU profile at CPU 4×, until the first add tap is answered. */
+  profile?: LoadProfile;
   lighthouse: {
     runs: number;
     version: string;
@@ -702,6 +710,8 @@ async function main() {
     const scale = await measureScale(env);
     const scroll = await measureScroll(env);
     const lighthouse = await measureLighthouse(env);
+    serve(16);
+    const profile = await profileLoad(4);
 
     const extra = process.argv.slice(2);
     const results: Results = {
@@ -719,6 +729,7 @@ async function main() {
       scroll,
       size,
       lighthouse,
+      profile,
     };
     writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     writeReport(join(root, 'bench'), results);

@@ -1,0 +1,127 @@
+// Where the main thread's time goes from navigation until the first add tap is answered: a CPU
+// profile of one cold load of the app that `npm run bench` built (bench/.work/app), by script and
+// by function. `npm run bench` runs it last; `npx tsx bench/profile.ts` runs it alone and puts it
+// into the last run's results and report.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { preview } from 'vite';
+import { findChromium, offlineFlags } from '../tools/chromium';
+import { firstScreenProbe, reportBinding, sheetTitle } from './probes';
+import { writeReport } from './report';
+import type { Results } from './run';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+export interface LoadProfile {
+  cpuRate: number;
+  fcpMs: number;
+  firstScreenMs: number;
+  addOfferedMs: number;
+  sheetMs: number;
+  profiledMs: number;
+  /** Self time by script file (or V8's own entries), most first. */
+  byScript: [string, number][];
+  /** Self time by function, most first. */
+  byFunction: [string, number][];
+}
+
+const root = join(import.meta.dirname, '..');
+
+export async function profileLoad(rate = 4): Promise<LoadProfile> {
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir: join(root, 'bench', '.work', 'app') },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: offlineFlags,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.addInitScript({
+      content: `var __name = (f) => f; (${firstScreenProbe.toString()})(6, true, ${JSON.stringify(sheetTitle)}, ${JSON.stringify(reportBinding)})`,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: reportBinding });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const reports = new Map<string, () => void>();
+    const reported = (what: string) => new Promise<void>((r) => reports.set(what, r));
+    const done = reported('done');
+    const offered = reported('add');
+    const sheet = reported('sheet');
+    cdp.on('Runtime.bindingCalled', (e) => reports.get(e.payload)?.());
+    await cdp.send('Profiler.start');
+    await page.goto(`http://127.0.0.1:${address.port}/`, { waitUntil: 'commit' });
+    await done;
+    await offered;
+    // The add control's place, read once it is offered.
+    const box = await page
+      .locator('[data-pack-card]')
+      .first()
+      .getByRole('button', { name: 'Add to WhatsApp' })
+      .boundingBox();
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await sheet;
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+    };
+    const times = await page.evaluate(() => window.__bench!);
+    const perSample = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
+    const byScript = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const ms = (node.hitCount ?? 0) * perSample;
+      const file = node.callFrame.url.split('/').pop() || node.callFrame.functionName;
+      byScript.set(file, (byScript.get(file) ?? 0) + ms);
+      const fn = `${node.callFrame.functionName || '(anonymous)'} ${file}:${node.callFrame.lineNumber}`;
+      byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+    }
+    const top = (m: Map<string, number>, n: number): [string, number][] =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, v]) => [k, Math.round(v)]);
+    return {
+      cpuRate: rate,
+      fcpMs: Math.round(times.fcp ?? NaN),
+      firstScreenMs: Math.round(times.done ?? NaN),
+      addOfferedMs: Math.round(times.addOffered ?? NaN),
+      sheetMs: Math.round(times.sheet ?? NaN),
+      profiledMs: Math.round((profile.endTime - profile.startTime) / 1000),
+      byScript: top(byScript, 10),
+      byFunction: top(byFunction, 12),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const file = join(root, 'bench', 'results.json');
+  const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
+  results.profile = await profileLoad(Number(process.argv[2] ?? 4));
+  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  writeReport(join(root, 'bench'), results);
+  console.log(JSON.stringify(results.profile, null, 2));
+}
