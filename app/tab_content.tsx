@@ -175,7 +175,10 @@ function PackList({ list }: { list: TabContent }): ReactNode {
         // The focus moves on; this handler runs again for the new target.
         if (target) return target.focus();
       }
-      reveal(index);
+      // A press focuses what it lands on too: scrolling then would move the card from under the
+      // finger before the tap ends, so only the keyboard's focus scrolls.
+      if (tabbing !== 0) reveal(index);
+      else setFocused(index);
     };
     const onFocusOut = (event: FocusEvent) => {
       const to = event.relatedTarget;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { cards, waitForCards } from './screens';
+import { cards, catalogPacks, waitForCards } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -97,6 +97,38 @@ describe('touch', () => {
       await page.mouse.move(200, 500);
       await page.getByRole('tooltip', { name }).waitFor({ state: 'detached' });
     }
+    expect(phone!.problems).toEqual([]);
+  });
+
+  it('opens the card a tap lands on, when the list shows only its top', async () => {
+    const page = await home();
+    const packs = await catalogPacks();
+    // The banner box shortens the list when it comes: first let it come.
+    await page.locator('[data-ad="banner"]').first().waitFor();
+    const list = page.locator('[data-pack-list]');
+    // An entry below the first screen, scrolled up until only its top 40 px show at the list's
+    // lower edge.
+    const index = await list.evaluate((el) => {
+      const entry = (n: number) =>
+        el.querySelector(`[aria-posinset="${n}"]`)!.getBoundingClientRect().top;
+      const stride = entry(2) - entry(1);
+      const k = Math.ceil(el.clientHeight / stride) + 1;
+      el.scrollTop = k * stride - (el.clientHeight - 40);
+      return k;
+    });
+    const card = page.locator(`[aria-posinset="${index + 1}"] [data-pack-card]`);
+    await card.waitFor();
+    const { cardTop, listBottom } = await card.evaluate((el) => ({
+      cardTop: el.getBoundingClientRect().top,
+      listBottom: el.closest('[data-pack-list]')!.getBoundingClientRect().bottom,
+    }));
+    expect(listBottom - cardTop).toBeGreaterThan(20);
+    expect(listBottom - cardTop).toBeLessThan(60);
+    await page.touchscreen.tap(60, cardTop + 15);
+    // Its details page is pushed (under the details interstitial, which hides it from roles).
+    const details = page.locator('[data-page-depth="1"] h1');
+    await details.waitFor({ state: 'attached' });
+    expect(await details.textContent()).toBe(packs[index]!.name);
     expect(phone!.problems).toEqual([]);
   });
 });
