@@ -112,6 +112,9 @@ describe('storms', () => {
     const { page } = phone;
     await waitForCards(page);
     await page.locator('[data-ad="banner"]').waitFor();
+    // The home screen as it stays: the parts fetched after the first screen are in.
+    await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+    await adsSettled(page);
     const heapBefore = await heapAfterGc(page);
     const listenersBefore = await listenersAfterGc(page);
     const bannersBefore = (await ads(page)).filter((a) => a.kind === 'banner').length;

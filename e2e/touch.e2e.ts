@@ -131,4 +131,26 @@ describe('touch', () => {
     expect(await details.textContent()).toBe(packs[index]!.name);
     expect(phone!.problems).toEqual([]);
   });
+
+  it('acts on a press that the tooltip code arrives in the middle of', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phone = await openPhone({
+      prepare: (context) =>
+        context.route('**/deferred_parts-*.js', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const { page } = phone;
+    const menu = page.getByRole('button', { name: 'Open navigation menu' });
+    const box = (await menu.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The code is in once the drawer's edge takes swipes.
+    await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+    await page.mouse.up();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+  });
 });
