@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { animationsDone, cards, catalogPacks, waitForCards } from './screens';
+import {
+  animationsDone,
+  cards,
+  catalogPacks,
+  waitForCards,
+  interstitialAd,
+  whatsAppSheet,
+} from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -42,8 +49,8 @@ async function tab(page: Page, times = 1): Promise<string> {
   return focused(page);
 }
 
-const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]');
-const addSheet = (page: Page) => page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+const interstitial = interstitialAd;
+const addSheet = whatsAppSheet;
 
 /** A fresh phone has no pack in WhatsApp, so every card offers its add. */
 async function freshHome(): Promise<Page> {

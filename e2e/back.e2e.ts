@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { cards, waitForCards, whatsAppLog } from './screens';
+import { cards, waitForCards, whatsAppLog, interstitialAd, whatsAppSheet } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -9,8 +9,8 @@ afterEach(async () => {
   phone = null;
 });
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
-const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]');
+const sheet = whatsAppSheet;
+const interstitial = interstitialAd;
 const drawer = (page: Page) => page.getByRole('dialog', { name: 'Navigation menu' });
 const detailsPage = (page: Page) => page.locator('[data-page-depth="1"]');
 

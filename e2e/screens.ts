@@ -101,3 +101,10 @@ export async function catalogPacks(): Promise<CatalogPack[]> {
   const url = new URL('sticker_packs/sticker_packs.json', inject('baseURL'));
   return (await (await fetch(url)).json()).sticker_packs;
 }
+
+/** WhatsApp's confirmation sheet, as the stand-in shows it. */
+export const whatsAppSheet = (page: Page) =>
+  page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+
+/** The full-screen test ad. */
+export const interstitialAd = (page: Page) => page.locator('[data-ad="interstitial"]');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { cards, catalogPacks, waitForCards } from './screens';
+import { cards, catalogPacks, waitForCards, interstitialAd, whatsAppSheet } from './screens';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -9,8 +9,8 @@ afterEach(async () => {
   phone = null;
 });
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
-const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]');
+const sheet = whatsAppSheet;
+const interstitial = interstitialAd;
 
 /**
  * The control's drawn size, and whether a finger at each corner of the 48 by 48 square around

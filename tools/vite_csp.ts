@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
+import { afterBuild } from './vite_after_build.ts';
 
 /**
  * What Vite writes into the HTML where a nonce belongs (`html.cspNonce`): on its script, style and
@@ -235,30 +236,17 @@ export function contentSecurity(): Plugin {
  * the service worker does not precache a file that such hosts never serve.
  */
 export function hostHeaders(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'host-headers',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler(error) {
-        if (error) return;
-        const hashes = builtPages(outDir).flatMap((name) =>
-          inlineStyleHashes(readFileSync(join(outDir, name), 'utf8')),
-        );
-        const text = [
-          '# Read by static hosts that take a headers file. Elsewhere, send this',
-          '# Content-Security-Policy header with every response; the pages carry it too.',
-          '/*',
-          `  Content-Security-Policy: ${staticPolicy([...new Set(hashes)], true)}`,
-          '',
-        ].join('\n');
-        writeFileSync(join(outDir, HEADERS_FILE), text);
-      },
-    },
-  };
+  return afterBuild('host-headers', (outDir) => {
+    const hashes = builtPages(outDir).flatMap((name) =>
+      inlineStyleHashes(readFileSync(join(outDir, name), 'utf8')),
+    );
+    const text = [
+      '# Read by static hosts that take a headers file. Elsewhere, send this',
+      '# Content-Security-Policy header with every response; the pages carry it too.',
+      '/*',
+      `  Content-Security-Policy: ${staticPolicy([...new Set(hashes)], true)}`,
+      '',
+    ].join('\n');
+    writeFileSync(join(outDir, HEADERS_FILE), text);
+  });
 }

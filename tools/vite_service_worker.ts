@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { transformWithOxc, type Plugin } from 'vite';
 import { cachePrefix, type PrecacheConfig } from '../platform/host/service_worker.ts';
+import { afterBuild } from './vite_after_build.ts';
 
 export const workerFile = 'sw.js';
 const source = resolve(import.meta.dirname, '../platform/host/service_worker.ts');
@@ -49,20 +50,7 @@ export async function workerScript(config: PrecacheConfig): Promise<string> {
 
 /** Writes `sw.js`, which precaches the whole build, once every other plugin has written its files. */
 export function serviceWorker(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler(error) {
-        if (error) return;
-        writeFileSync(join(outDir, workerFile), await workerScript(precacheManifest(outDir)));
-      },
-    },
-  };
+  return afterBuild('service-worker', async (outDir) => {
+    writeFileSync(join(outDir, workerFile), await workerScript(precacheManifest(outDir)));
+  });
 }
