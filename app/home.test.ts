@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestHost, settle } from '../platform/toolkit/state';
-import { makeMetrics } from '../platform/toolkit/shell';
+import { makeMetrics } from '../platform/toolkit/metrics';
 import { MemoryAssetBundle, setRootBundle, type AssetBundle } from '../platform/assets';
 import { installMobileAdsStandIn, type AdsControl } from '../platform/mobile_ads';
 import { MyHomePage, _MyHomePageState, catalogAsset } from './main';

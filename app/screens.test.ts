@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestHost, settle } from '../platform/toolkit/state';
-import { makeMetrics } from '../platform/toolkit/shell';
+import { makeMetrics } from '../platform/toolkit/metrics';
 import { installMobileAdsStandIn, type AdsControl } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
 import { PackCard, _PackCardState } from './pack_card';

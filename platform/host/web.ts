@@ -1,13 +1,6 @@
 import { WebAssetBundle, setRootBundle } from '../assets';
-import {
-  ScreenMetricsStore,
-  followWindow,
-  backStack,
-  rememberFocus,
-  makeMetrics,
-  setAppRunner,
-  setScreenMetricsStore,
-} from '../toolkit/shell';
+import { ScreenMetricsStore, followWindow, makeMetrics, setScreenMetricsStore } from '../toolkit/metrics';
+import { backStack, rememberFocus, setAppRunner } from '../toolkit/shell';
 import { runInPage } from './prerender/takeover';
 import { watchForUpdates } from './update_notice';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../toolkit/shell';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../toolkit/metrics';
 import {
   AdRequest,
   AdSize,

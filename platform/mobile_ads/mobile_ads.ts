@@ -1,4 +1,4 @@
-import { screenMetricsStore } from '../toolkit/shell/screen_metrics';
+import { screenMetricsStore } from '../toolkit/metrics';
 
 /** Status of the SDK's start; the app never reads it. */
 export interface InitializationStatus {

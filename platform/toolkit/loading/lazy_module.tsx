@@ -1,4 +1,4 @@
-import { createContext, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 /** Where a lazily fetched part stands: arrived, failed at its last try, or neither yet. */
 export interface LoadState<T> {
@@ -136,9 +136,3 @@ export function useLazyModule<T>(module: LazyModule<T>): T | null {
   }, [module, value]);
   return value;
 }
-
-/**
- * True for the content of a page of its own; a page's frame sets it false for what it holds, so
- * a part inside a page (a drawer's content) is not taken for the page.
- */
-export const PageContent = createContext(false);

@@ -1,6 +1,11 @@
-import { PageContent } from '../loading/lazy_module';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 import { BackRank, backStack, type BackStack } from './back_stack';
+
+/**
+ * True for the content of a page of its own; a page's frame sets it false for what it holds, so
+ * a part inside a page (a drawer's content) is not taken for the page.
+ */
+export const PageContent = createContext(false);
 
 interface Page {
   readonly key: number;

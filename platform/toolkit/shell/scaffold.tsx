@@ -1,12 +1,12 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { IconButton } from '../widgets/icon_button';
-import { PageContent, useLazyModule } from '../loading/lazy_module';
+import { useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
 import { glyph } from '../widgets/icon_glyphs';
 import { Tooltip } from '../widgets/tooltip';
-import { pageStack } from './page_stack';
+import { PageContent, pageStack } from './page_stack';
 import { BackRank, useBackLayer } from './back_stack';
 import './scaffold.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenMetricsStore, makeMetrics } from '../shell/screen_metrics';
+import { ScreenMetricsStore, makeMetrics } from '../metrics/screen_metrics';
 import { StateLifecycle, type RedrawCause } from './lifecycle';
 import { State } from './state';
 

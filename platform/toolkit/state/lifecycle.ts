@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenMetrics, ScreenMetricsStore } from '../shell/screen_metrics';
+import type { ScreenMetrics, ScreenMetricsStore } from '../metrics/screen_metrics';
 import type { AnyState, StatefulWidget } from './state';
 
 /** Why a mounted state needs a redraw: its own rebuild request, or metrics it read changed. */

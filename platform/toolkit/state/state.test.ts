@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DetachedStateError, State } from './state';
 import { TestHost, settle } from './test_host';
-import { makeMetrics } from '../shell/screen_metrics';
+import { makeMetrics } from '../metrics/screen_metrics';
 
 /** Reads the metrics at attach when asked to, and changes its field after a delay. */
 class Probe {

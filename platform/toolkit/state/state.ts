@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenMetrics } from '../shell/screen_metrics';
+import type { ScreenMetrics } from '../metrics/screen_metrics';
 
 /** What a state needs from whatever mounts it: a React host in the app, a test host in Node. */
 export interface StateHostLink {

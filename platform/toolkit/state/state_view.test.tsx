@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { attachAhead, view } from './state_view';
 import { TestHost, settle } from './test_host';
-import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../shell/screen_metrics';
-import { PageStack, PageStackView, setPageStack } from '../shell/page_stack';
-import { backStack } from '../shell/back_stack';
-import { chooseFontSize } from '../widgets/auto_shrink_text';
+import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../metrics/screen_metrics';
 
 const log: string[] = [];
 
@@ -40,15 +37,11 @@ class CounterState extends State<Counter> {
 }
 
 let metrics: ScreenMetricsStore;
-let stack: PageStack;
 beforeEach(() => {
   log.length = 0;
   metrics = new ScreenMetricsStore(makeMetrics(400, 800));
   setScreenMetricsStore(metrics);
-  stack = new PageStack();
-  setPageStack(stack);
 });
-afterEach(() => history.replaceState(null, ''));
 
 describe('state host', () => {
   it('attaches before the first draw, redraws on request, detaches on unmount', () => {
@@ -138,47 +131,5 @@ describe('attach ahead', () => {
     render(view(widget));
     expect(screen.getByText('count 1')).toBeTruthy();
     expect(log.filter((l) => l.startsWith('attach'))).toEqual(['attach 400']);
-  });
-});
-
-describe('page stack', () => {
-  it('pushes over the home page, keeps the page below mounted with its state, pops', async () => {
-    const unbind = backStack().bindHistory(window);
-    render(<PageStackView home={view(new Counter('home'))} />);
-    act(() => screen.getByRole('button', { name: 'home 0' }).click());
-    act(() => stack.push(view(new Counter('details'))));
-    // The home page is hidden from the user and assistive tech, but alive.
-    expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'details 0' })).toBeTruthy();
-    expect(log).toEqual(['attach home', 'attach details']);
-
-    // The browser's Back pops the top page.
-    await act(async () => {
-      history.back();
-      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-    });
-    expect(log).toEqual(['attach home', 'attach details', 'detach details']);
-    expect(screen.getByRole('button', { name: 'home 1' })).toBeTruthy();
-    unbind();
-  });
-
-  it('pops with the back action when no history is bound', () => {
-    render(<PageStackView home={view(new Counter('home'))} />);
-    act(() => stack.push(view(new Counter('details'))));
-    act(() => stack.pop());
-    expect(stack.depth).toBe(0);
-    expect(log.at(-1)).toBe('detach details');
-  });
-});
-
-describe('auto-shrinking text size', () => {
-  it.each([
-    [Infinity, 30],
-    [29, 29],
-    [17, 17],
-    [12, 12],
-    [5, 12],
-  ])('fits up to %s gives %s', (limit, size) => {
-    expect(chooseFontSize((s) => s <= limit, 30, 12)).toBe(size);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
-import { screenMetricsStore } from '../shell/screen_metrics';
+import { screenMetricsStore } from '../metrics/screen_metrics';
 import { reportUnhandled } from '../report';
 import { StateLifecycle } from './lifecycle';
 import type { StatefulWidget } from './state';

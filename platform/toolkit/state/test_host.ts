@@ -1,4 +1,4 @@
-import { ScreenMetricsStore, makeMetrics, type ScreenMetrics } from '../shell/screen_metrics';
+import { ScreenMetricsStore, makeMetrics, type ScreenMetrics } from '../metrics/screen_metrics';
 import { StateLifecycle } from './lifecycle';
 import type { AnyState, StatefulWidget } from './state';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { commonPhoneScreen, screenMetricsStore } from '../shell/screen_metrics';
+import { commonPhoneScreen, screenMetricsStore } from '../metrics/screen_metrics';
 
 /**
  * The size to draw at: `maxSize` if the text fits, else the largest whole size from `minSize` up

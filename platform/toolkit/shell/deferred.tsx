@@ -1,7 +1,8 @@
 import { useContext, useEffect, useState, type ReactNode } from 'react';
-import { Scaffold } from '../shell/scaffold';
-import { LoadFailed } from './load_failed';
-import { PageContent, useLoadState, type LazyModule } from './lazy_module';
+import { useLoadState, type LazyModule } from '../loading/lazy_module';
+import { LoadFailed } from '../widgets/load_failed';
+import { PageContent } from './page_stack';
+import { Scaffold } from './scaffold';
 
 /**
  * Draws what `render` makes of the module once it has arrived. Until then nothing, or, where the

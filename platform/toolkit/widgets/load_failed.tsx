@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { InkButton } from '../widgets/ink_button';
+import { InkButton } from './ink_button';
 import './load_failed.css';
 
 /** One line in place of a part that could not be fetched, with a control to try again. */

@@ -1,0 +1,11 @@
+// The screen's metrics, which every room of the toolkit reads.
+export {
+  ScreenMetricsStore,
+  commonPhoneScreen,
+  followWindow,
+  makeMetrics,
+  screenMetricsStore,
+  setScreenMetricsStore,
+  useScreenMetrics,
+} from './screen_metrics';
+export type { ScreenMetrics } from './screen_metrics';
