@@ -4,37 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { attachAhead, view } from './state_view';
 import { TestHost, settle } from './test_host';
+import { Counter } from './test_counter';
 import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../metrics/screen_metrics';
 
 const log: string[] = [];
-
-class Counter {
-  constructor(
-    readonly name: string,
-    readonly readsMetrics = false,
-  ) {}
-  createState() {
-    return new CounterState();
-  }
-}
-
-class CounterState extends State<Counter> {
-  count = 0;
-  override attach(): void {
-    const width = this.widget.readsMetrics ? ` ${this.context.screenMetrics.width}` : '';
-    log.push(`attach ${this.widget.name}${width}`);
-  }
-  override detach(): void {
-    log.push(`detach ${this.widget.name}`);
-  }
-  build() {
-    return (
-      <button onClick={() => this.setState(() => this.count++)}>
-        {this.widget.name} {this.count}
-      </button>
-    );
-  }
-}
 
 let metrics: ScreenMetricsStore;
 beforeEach(() => {
@@ -45,7 +18,7 @@ beforeEach(() => {
 
 describe('state host', () => {
   it('attaches before the first draw, redraws on request, detaches on unmount', () => {
-    const { unmount } = render(view(new Counter('a')));
+    const { unmount } = render(view(new Counter(log, 'a')));
     expect(log).toEqual(['attach a']);
     act(() => screen.getByRole('button').click());
     expect(screen.getByRole('button').textContent).toBe('a 1');
@@ -56,8 +29,8 @@ describe('state host', () => {
   it('re-attaches only the readers of the metrics, once per changed record', () => {
     render(
       <>
-        {view(new Counter('reader', true))}
-        {view(new Counter('other'))}
+        {view(new Counter(log, 'reader', true))}
+        {view(new Counter(log, 'other'))}
       </>,
     );
     act(() => metrics.set(makeMetrics(800, 400)));
