@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { houseArrows } from './tools/import_arrows.js';
 
 export default tseslint.config(
   {
@@ -14,8 +15,9 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, house: houseArrows },
     rules: {
+      'house/arrows': ['error', { root: import.meta.dirname }],
       ...reactHooks.configs.flat.recommended.rules,
       // An async function is how this code turns a throw into a rejection (asset stores, channel
       // handlers, stand-ins), with or without an await in it.

@@ -7,7 +7,11 @@ import {
   type InterstitialAd,
 } from '../platform/mobile_ads';
 import { DetachedStateError, State, TestHost } from '../platform/toolkit/state';
-import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../platform/toolkit/metrics';
+import {
+  ScreenMetricsStore,
+  makeMetrics,
+  setScreenMetricsStore,
+} from '../platform/toolkit/metrics';
 import {
   BannerState,
   bannerBox,

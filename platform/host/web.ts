@@ -1,5 +1,10 @@
 import { WebAssetBundle, setRootBundle } from '../assets';
-import { ScreenMetricsStore, followWindow, makeMetrics, setScreenMetricsStore } from '../toolkit/metrics';
+import {
+  ScreenMetricsStore,
+  followWindow,
+  makeMetrics,
+  setScreenMetricsStore,
+} from '../toolkit/metrics';
 import { backStack, rememberFocus, setAppRunner } from '../toolkit/shell';
 import { runInPage } from './prerender/takeover';
 import { watchForUpdates } from './update_notice';

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { renderToString } from 'react-dom/server';
 import createCache from '@emotion/cache';
 import { WebAssetBundle, checkAssetKey, setRootBundle } from '../../assets';
-import { ScreenMetricsStore, commonPhoneScreen, setScreenMetricsStore } from '../../toolkit/metrics';
+import {
+  ScreenMetricsStore,
+  commonPhoneScreen,
+  setScreenMetricsStore,
+} from '../../toolkit/metrics';
 import { AppRoot, setAppRunner, setStyleCache, type RootApp } from '../../toolkit/shell';
 import { attachAhead } from '../../toolkit/state';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../../channel';
