@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
@@ -12,10 +12,6 @@ import {
 } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 /** Serious and critical findings of axe on the page as it is now. */
 async function seriousViolations(page: Page): Promise<string[]> {

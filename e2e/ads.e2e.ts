@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, phoneViewport, type Phone } from './harness';
@@ -11,10 +11,6 @@ declare const __phone: PhoneControl;
 declare const globalThis: { testAd?: { show(): Promise<void> } };
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 const appBar = (page: Page) => page.getByText('Dombarik Stickers', { exact: true }).waitFor();
 

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPhone, type Phone } from './harness';
 import { waitForCards } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 describe('app start', () => {
   it('shows the title in the app bar and the tab, in US English, without console problems', async () => {

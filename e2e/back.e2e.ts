@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { cards, waitForCards, whatsAppLog, interstitialAd, whatsAppSheet } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 const sheet = whatsAppSheet;
 const interstitial = interstitialAd;

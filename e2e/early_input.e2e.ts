@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
 import { outbox } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 /** The app's code arrives this long after it is asked for, as on a slow network. */
 const heldMs = 3000;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { appLive, openPhone, phoneViewport, type Phone } from './harness';
@@ -29,10 +29,6 @@ beforeAll(async () => {
 });
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 // Every page here has WhatsApp's side, if a failing one.
 declare const __phone: Required<PhoneControl>;

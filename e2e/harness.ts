@@ -1,4 +1,4 @@
-import { afterAll, inject } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
 import { mkdirSync } from 'node:fs';
@@ -7,18 +7,24 @@ import { artifacts } from './artifacts';
 
 let browser: Promise<Browser> | null = null;
 
-/** One Chromium per test file, closed after it. */
+/** One Chromium per test file, started at its first use. */
 export function sharedBrowser(): Promise<Browser> {
-  if (!browser) {
-    // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
-    browser = launchChromium();
-    afterAll(async () => {
-      await (await browser!).close();
-      browser = null;
-    });
-  }
+  // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
+  browser ??= launchChromium();
   return browser;
 }
+
+// Every test file's setup and teardown: each phone a test opens is closed after that test, and
+// the browser after the file.
+const openPhones = new Set<Phone>();
+afterEach(async () => {
+  await Promise.all([...openPhones].map((phone) => phone.close()));
+});
+afterAll(async () => {
+  const started = browser;
+  browser = null;
+  if (started) await (await started).close();
+});
 
 export const phoneViewport = { width: 412, height: 915 };
 
@@ -81,7 +87,17 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   await page.goto(appUrl(options.settings, options.baseURL), { waitUntil: options.waitUntil });
   // The page arrives with its first screen drawn; taps count once the app has taken it over.
   if (!options.noWait) await appLive(page);
-  return { context, page, problems, close: () => context.close() };
+  const phone: Phone = {
+    context,
+    page,
+    problems,
+    close: () => {
+      openPhones.delete(phone);
+      return context.close();
+    },
+  };
+  openPhones.add(phone);
+  return phone;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, screenshot, type Phone } from './harness';
 import {
@@ -19,10 +19,6 @@ import {
 const storeLink = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 async function firstPack(
   p: Phone,

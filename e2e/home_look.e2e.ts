@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPhone, type Phone } from './harness';
 import { framesDrawn, waitForCards } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 /** The title's drawn size, and whether its text fits its box on one line. */
 async function title(p: Phone) {

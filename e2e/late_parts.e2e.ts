@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { cards } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 /** Refuses the part's chunk, under any URL, until the returned function is called. */
 async function blockPart(context: BrowserContext, chunk: string): Promise<() => Promise<void>> {

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, appUrl, openPhone, screenshot, type Phone } from './harness';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 /** The cache name and list the build gave its worker. */
 async function precache(page: Page): Promise<{ cacheName: string; urls: string[] }> {

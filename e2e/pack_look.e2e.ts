@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import {
@@ -16,10 +16,6 @@ beforeAll(async () => {
 });
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 const details = (page: Page, pack: Pack) =>
   page.getByRole('main', { name: `${pack.name} stickers`, includeHidden: true });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, phoneViewport, sharedBrowser, type Phone } from './harness';
 import { catalogPacks, type CatalogPack } from './screens';
@@ -9,10 +9,6 @@ beforeAll(async () => {
 });
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 // Before any script of the page runs: keeps the first card element the parser makes.
 const keepFirstCard = `

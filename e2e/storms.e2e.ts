@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, phoneViewport, type Phone } from './harness';
 import { ads, cards, waitForCards, type AdEntry } from './screens';
@@ -15,10 +15,6 @@ beforeAll(async () => {
 });
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 // One entry is a 150 px card with 4 px around it; a 1 px divider between entries.
 const listHeight = (n: number) => n * 158 + Math.max(0, n - 1);

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, type Phone, type PhoneOptions } from './harness';
 import { card, waitForCards } from './screens';
 
 let phone: Phone | null = null;
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-});
 
 // An empty catalog: these tests are about WhatsApp's side, not the app's packs.
 const emptyCatalog = async (context: BrowserContext) => {
