@@ -5,12 +5,14 @@ import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
 import { webApp } from './tools/vite_web_app.ts';
 import { serviceWorker } from './tools/vite_service_worker.ts';
 import { prerenderFirstScreen } from './tools/vite_prerender.ts';
+import { earlyInputScript } from './tools/vite_early_input.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     stickerAssets(),
     webApp(),
+    earlyInputScript(),
     prerenderFirstScreen(),
     // Order matters for the closing steps: the first screen is drawn into the page, the page gets
     // its policy, the service worker lists the files, and the host's headers file comes last.

@@ -39,7 +39,9 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     if (/^<script/i.test(tag)) {
       const src = attr(tag, 'src');
-      if (src && attr(tag, 'type') === 'module') out.push({ file: src, kind: 'js' });
+      // The module entry and the classic head script; data blocks carry no src.
+      const type = attr(tag, 'type');
+      if (src && (type === 'module' || type === null)) out.push({ file: src, kind: 'js' });
       continue;
     }
     const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/);

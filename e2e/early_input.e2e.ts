@@ -1,40 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
 import { outbox } from './screens';
 
 let phone: Phone | null = null;
 
-/** The app's code arrives this long after it is asked for, as on a slow network. */
-const heldMs = 3000;
-const appCode = /\/assets\/(web|client)-[\w-]+\.js$/;
+/** Every script of the page but the head's keeper of early input, the page's entry included. */
+const pageCode = (url: URL) =>
+  /^\/assets\/.+\.js$/.test(url.pathname) && !url.pathname.includes('/input_keeper-');
 
-/** A phone whose drawn first screen shows while the app's code is held back. */
-async function drawnScreenOnly(): Promise<Page> {
+/**
+ * Holds every script of the page but the keeper until `release` is called, as on a network slow
+ * enough that a person acts on the drawn screen before any of the app's code has run.
+ */
+function holdPageCode(context: BrowserContext): { release: () => void; held: Promise<unknown> } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = context.route(pageCode, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release(), held };
+}
+
+/** A phone whose drawn first screen shows while all of the page's code is held back. */
+async function drawnScreenOnly(
+  settings: Record<string, string> = {},
+  prepare: (context: BrowserContext) => Promise<unknown> = () => Promise.resolve(),
+) {
+  let hold: ReturnType<typeof holdPageCode> | undefined;
   phone = await openPhone({
     noWait: true,
-    waitUntil: 'domcontentloaded',
+    waitUntil: 'commit',
     // No ad covers the screen while a row looks at it.
-    settings: { 'ads.loadDelayMs': '600000', 'whatsapp.onAdd': 'cancelled' },
-    prepare: (context) =>
-      context.route(appCode, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, heldMs));
-        await route.continue();
-      }),
+    settings: { 'ads.loadDelayMs': '600000', 'whatsapp.onAdd': 'cancelled', ...settings },
+    prepare: async (context) => {
+      hold = holdPageCode(context);
+      await hold.held;
+      await prepare(context);
+    },
   });
   const { page } = phone;
   await page.locator('[data-pack-card]').first().waitFor();
-  return page;
+  return { page, release: hold!.release };
 }
 
-const drawnOnly = (page: Page) =>
-  page.evaluate(() => document.getElementById('root')!.hasAttribute('data-prerendered'));
+/** Where the page's keeper stands: keeping, taken, handed-on or dropped. */
+const keeperState = (page: Page) =>
+  page.evaluate(() => (window as { __earlyInput?: { state: string } }).__earlyInput?.state);
 
-/** Lets every task queued so far run: the kept input is handed on one a task. */
-const tasksRun = (page: Page) =>
-  page.evaluate(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+const handedOn = (page: Page) => expect.poll(() => keeperState(page)).toBe('handed-on');
+
+/** How the ink of the control the input was made on looks now. */
+const inkOpacity = (page: Page, control: string) =>
+  page
+    .locator(control)
+    .first()
+    .locator('> .tk-ink')
+    .evaluate((el) => getComputedStyle(el).opacity);
 
 const firstName = (page: Page) =>
   page
@@ -43,13 +66,17 @@ const firstName = (page: Page) =>
     .textContent()
     .then((t) => t!);
 
+const pages = (page: Page) => page.locator('[data-page-depth]').count();
+
 const rows: {
   what: string;
+  control: string;
   act: (page: Page) => Promise<void>;
   outcome: (page: Page, name: string) => Promise<void>;
 }[] = [
   {
     what: 'a tap on a card opens its details',
+    control: '.pack-card-tap',
     act: (page) =>
       page
         .locator('.pack-card-tap')
@@ -57,35 +84,38 @@ const rows: {
         .tap({ position: { x: 30, y: 20 } }),
     outcome: async (page, name) => {
       await page.getByRole('main', { name: `${name} stickers` }).waitFor();
-      await tasksRun(page);
-      expect(await page.locator('[data-page-depth]').count()).toBe(2);
+      await handedOn(page);
+      expect(await pages(page)).toBe(2);
     },
   },
   {
     what: 'Enter on a focused card opens its details',
+    control: '.pack-card-tap',
     act: async (page) => {
       await page.locator('.pack-card-tap').first().focus();
       await page.keyboard.press('Enter');
     },
     outcome: async (page, name) => {
       await page.getByRole('main', { name: `${name} stickers` }).waitFor();
-      await tasksRun(page);
-      expect(await page.locator('[data-page-depth]').count()).toBe(2);
+      await handedOn(page);
+      expect(await pages(page)).toBe(2);
     },
   },
   {
     what: 'the menu opens the drawer',
+    control: 'button[aria-label="Open navigation menu"]',
     act: (page) => page.getByRole('button', { name: 'Open navigation menu' }).tap(),
     outcome: async (page) => {
       await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+      await handedOn(page);
     },
   },
   {
     what: 'Share shares',
+    control: 'button[aria-label="Share"]',
     act: (page) => page.getByRole('button', { name: 'Share' }).tap(),
     outcome: async (page) => {
-      await expect.poll(async () => (await outbox(page)).length).toBeGreaterThan(0);
-      await tasksRun(page);
+      await handedOn(page);
       expect((await outbox(page)).map((o) => o.facility)).toEqual(['whatsapp']);
     },
   },
@@ -93,15 +123,22 @@ const rows: {
 
 describe('input on the screen drawn at build time', () => {
   it.each(rows.map((r) => [r.what, r] as const))(
-    '%s, once, when the app takes over',
+    '%s, once, when the app takes over, and shows its press at once',
     async (_, row) => {
-      const page = await drawnScreenOnly();
+      const { page, release } = await drawnScreenOnly();
       const name = await firstName(page);
+      const idle = await inkOpacity(page, row.control);
       await row.act(page);
-      // The input came while the app's code was still held back.
-      expect(await drawnOnly(page)).toBe(true);
+      // No code of the app has run yet: only the page's head script has seen the input.
+      expect(await page.evaluate(() => document.querySelectorAll('[data-page-depth]').length)).toBe(
+        1,
+      );
+      expect(await keeperState(page)).toBe('keeping');
+      expect(await inkOpacity(page, row.control)).not.toBe(idle);
+      release();
       await appLive(page);
       await row.outcome(page, name);
+      expect(await inkOpacity(page, row.control)).toBe(idle);
       // Held this long, the catalog the page asks for ahead waits for the code that reads it.
       const held = /Failed to load resource|was preloaded using link preload but not used/;
       expect(phone!.problems.filter((p) => !held.test(p))).toEqual([]);
@@ -109,30 +146,21 @@ describe('input on the screen drawn at build time', () => {
   );
 
   it('is dropped with a drawn screen that the app does not keep', async () => {
-    phone = await openPhone({
-      noWait: true,
-      waitUntil: 'domcontentloaded',
-      settings: { 'ads.loadDelayMs': '600000' },
-      prepare: async (context) => {
-        await context.route(appCode, async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, heldMs));
-          await route.continue();
-        });
-        // A catalog other than the one the screen was drawn from: the app draws afresh.
-        await context.route('**/sticker_packs/sticker_packs.json', async (route) => {
-          const real = await (await route.fetch()).json();
-          await route.fulfill({ json: { ...real, sticker_packs: real.sticker_packs.slice(1) } });
-        });
-      },
+    const { page, release } = await drawnScreenOnly({}, async (context) => {
+      // A catalog other than the one the screen was drawn from: the app draws afresh.
+      await context.route('**/sticker_packs/sticker_packs.json', async (route) => {
+        const real = (await (await route.fetch()).json()) as { sticker_packs: unknown[] };
+        await route.fulfill({ json: { ...real, sticker_packs: real.sticker_packs.slice(1) } });
+      });
     });
-    const { page } = phone;
     await page
       .locator('.pack-card-tap')
       .first()
       .tap({ position: { x: 30, y: 20 } });
+    release();
     await appLive(page);
     await page.locator('[data-pack-card]').first().waitFor();
-    await tasksRun(page);
-    expect(await page.locator('[data-page-depth]').count()).toBe(1);
+    await expect.poll(() => keeperState(page)).toBe('dropped');
+    expect(await pages(page)).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ const page = (root: string, head = '') => `<!doctype html>
 <body>
 <div id="root">${root}</div>
 <script type="application/json" id="app-code">["/assets/web.js"]</script>
+<script type="application/json" id="tap-code">["/assets/pack_info.js"]</script>
 </body></html>`;
 
 describe('hoistInlineStyles', () => {
@@ -39,7 +40,7 @@ describe('withPrerendered', () => {
     assets: { 'sticker_packs/sticker_packs.json': 'abc.10', 'a"<&': 'x' },
   };
 
-  it('puts the drawn screen in the root, with its assets and styles, and keeps the code list', () => {
+  it('puts the drawn screen in the root, with its assets and styles, and keeps the code lists', () => {
     const out = withPrerendered(page(''), screen, 'NONCE');
     expect(out).toContain(
       '<div id="root" data-prerendered="{&quot;sticker_packs/sticker_packs.json&quot;:&quot;abc.10&quot;,&quot;a\\&quot;&lt;&amp;&quot;:&quot;x&quot;}"><div data-ps="0">drawn</div></div>',
@@ -48,7 +49,7 @@ describe('withPrerendered', () => {
       '<style data-prerendered-styles nonce="NONCE">#root [data-ps="0"]{height:1px}</style></head>',
     );
     expect(out).toContain(
-      '<script type="application/json" id="app-code">["/assets/web.js"]</script>',
+      '<script type="application/json" id="app-code">["/assets/web.js"]</script>\n<script type="application/json" id="tap-code">["/assets/pack_info.js"]</script>',
     );
     // The images' own tags follow at once; hints would only queue them ahead of the text.
     expect(out).not.toContain('rel="preload"');

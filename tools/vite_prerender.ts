@@ -4,10 +4,10 @@ import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
 import type { Prerendered } from '../platform/host/prerender/draw.tsx';
-import { appCodeId } from '../platform/host/prerender/shared.ts';
+import { appCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
 
 const rootElement =
-  /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)?<\/body>)/;
+  /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)*<\/body>)/;
 
 const attributeText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -117,23 +117,29 @@ export function prerenderFirstScreen(): Plugin {
         );
         if (!app || app.type !== 'chunk') throw new Error('No chunk for platform/host/web.ts');
         const files = new Set<string>();
+        const later: string[] = [];
         const visit = (file: string) => {
           const chunk = bundle[file];
           if (files.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
           files.add(file);
           chunk.imports.forEach(visit);
+          later.push(...chunk.dynamicImports);
         };
         visit(app.fileName);
+        const appCode = [...files];
+        // What the app fetches on use (the details page, the drawer, dialogs): fetched ahead, so
+        // that a first tap never waits for the network.
+        for (let next = later.shift(); next !== undefined; next = later.shift()) visit(next);
+        const tapCode = [...files].filter((file) => !appCode.includes(file));
         // Listed, not linked: the entry asks for them once the drawn screen has been painted, so
         // the first paint does not wait on them. Data, not script, so the policy allows it.
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: appCodeId },
-            children: JSON.stringify([...files].map((file) => `${base}${file}`)),
-            injectTo: 'body' as const,
-          },
-        ];
+        const list = (id: string, chunks: string[]) => ({
+          tag: 'script',
+          attrs: { type: 'application/json', id },
+          children: JSON.stringify(chunks.map((file) => `${base}${file}`)),
+          injectTo: 'body' as const,
+        });
+        return [list(appCodeId, appCode), list(tapCodeId, tapCode)];
       },
     },
     configResolved(config) {

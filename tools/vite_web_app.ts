@@ -44,11 +44,17 @@ export function webManifest(): object {
   };
 }
 
+/**
+ * Icons are stored ahead on every first visit: a palette of 256 colours (dithered) draws the art
+ * at a fraction of a full-colour file's weight.
+ */
+const iconPng = { palette: true, quality: 90, effort: 10, compressionLevel: 9 } as const;
+
 export async function drawIcon(art: Buffer, icon: Icon): Promise<Buffer> {
   if (!icon.maskable) {
     return sharp(art)
       .resize(icon.size, icon.size, { fit: 'contain', background: '#0000' })
-      .png()
+      .png(iconPng)
       .toBuffer();
   }
   // The safe zone is the centred circle of 80% of the size; the art's square fits inside it.
@@ -61,7 +67,7 @@ export async function drawIcon(art: Buffer, icon: Icon): Promise<Buffer> {
     create: { width: icon.size, height: icon.size, channels: 4, background: themeColour },
   })
     .composite([{ input: face, gravity: 'centre' }])
-    .png()
+    .png(iconPng)
     .toBuffer();
 }
 

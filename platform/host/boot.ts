@@ -1,10 +1,11 @@
 // The page's entry. A page that arrives with its first screen drawn lets that screen finish (the
 // previews in view loaded) before the app's code runs: running it takes the main thread, which
 // holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on,
-// and what a person does on the drawn screen until the app owns it is kept and handed on.
+// and what a person does on the drawn screen until the app owns it is kept (by the page's head
+// script, input_keeper.ts) and handed on.
 import '../toolkit/shell/fonts';
-import { keepEarlyInput } from './prerender/early_input';
-import { appCodeId, prerenderAttribute } from './prerender/shared';
+import './prerender/early_input.css';
+import { appCodeId, prerenderAttribute, tapCodeId } from './prerender/shared';
 
 /** At most this long: a preview that never arrives must not keep the app from starting. */
 const waitLimitMs = 1500;
@@ -41,16 +42,28 @@ function firstScreenDrawn(root: HTMLElement): Promise<void> {
   return Promise.race([inView, limit]).then(afterPaint);
 }
 
-/** Fetches the app's code, which the build lists in the page, without running it yet. */
-function preloadAppCode(): void {
-  const list = document.getElementById(appCodeId)?.textContent;
-  for (const href of list ? (JSON.parse(list) as string[]) : []) {
+/** Fetches the code the build lists in the page under `id`, without running it yet. */
+function preloadListed(id: string): Promise<unknown> {
+  const list = document.getElementById(id)?.textContent;
+  const links = (list ? (JSON.parse(list) as string[]) : []).map((href) => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     link.crossOrigin = '';
     document.head.append(link);
-  }
+    return new Promise((resolve) => {
+      link.onload = link.onerror = resolve;
+    });
+  });
+  return Promise.all(links);
+}
+
+let tapCodeAsked = false;
+/** The code a first tap needs comes after the app's, and before the app can take a tap. */
+function preloadTapCode(): void {
+  if (tapCodeAsked) return;
+  tapCodeAsked = true;
+  void preloadListed(tapCodeId);
 }
 
 const afterPaint = () =>
@@ -60,9 +73,14 @@ const afterPaint = () =>
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const root = document.getElementById('root');
-const start = () => import('react-dom/client').then(nextTask).then(() => import('./web'));
+const start = () =>
+  import('react-dom/client')
+    .then(nextTask)
+    .then(preloadTapCode)
+    .then(() => import('./web'));
 if (root?.hasAttribute(prerenderAttribute)) {
-  keepEarlyInput(root);
-  void afterPaint().then(preloadAppCode);
+  void afterPaint()
+    .then(() => preloadListed(appCodeId))
+    .then(preloadTapCode);
   void firstScreenDrawn(root).then(start);
 } else void start();

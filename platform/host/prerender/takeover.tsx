@@ -1,17 +1,17 @@
 // The page's side of build-time drawing: the app takes over the screen the build drew, in place,
 // and what a person did on it meanwhile is then handed on.
 import { useEffect, type ReactNode } from 'react';
-import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 import { rootBundle } from '../../assets';
-import { AppRoot, styleCache, type AppConfig, type RootApp } from '../../toolkit/shell';
+import { AppRoot, renderInPage, setPageRoot, styleCache, type RootApp } from '../../toolkit/shell';
 import { attachAhead } from '../../toolkit/state';
-import { replayEarlyInput, takeEarlyInput } from './early_input';
+import { dropEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
 import { prerenderAttribute, textFingerprint } from './shared';
 
 /** How long a drawn screen waits for the live one to have the same content. */
 const takeoverLimitMs = 4000;
 
-let root: Root | null = null;
+let takingOver = false;
 
 /**
  * Runs the app in the page. A screen drawn at build time is taken over: its assets are checked
@@ -20,17 +20,16 @@ let root: Root | null = null;
  * first content, which is what the build drew. Until then the drawn screen stays as it is.
  */
 export function runInPage(app: RootApp, target: HTMLElement | null): void {
-  if (!target) throw new Error('No #root element to run the app in');
-  const config = app.build();
-  if (root === null && target.hasAttribute(prerenderAttribute)) {
-    void takeOver(target, config);
+  if (!takingOver && target?.hasAttribute(prerenderAttribute)) {
+    takingOver = true;
+    void takeOver(target, app);
     return;
   }
-  root ??= createRoot(target);
-  root.render(<AppRoot config={config} />);
+  renderInPage(app, target);
 }
 
-async function takeOver(target: HTMLElement, config: AppConfig): Promise<void> {
+async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
+  const config = app.build();
   const same = await sameAssets(target.getAttribute(prerenderAttribute) ?? '');
   const ready = same
     ? await Promise.race([
@@ -41,21 +40,23 @@ async function takeOver(target: HTMLElement, config: AppConfig): Promise<void> {
   target.removeAttribute(prerenderAttribute);
   // From here the app's own listeners see the page's input.
   const early = takeEarlyInput();
-  const handOn = () => void replayEarlyInput(early);
   if (!ready) {
     // The drawn screen is not the app's: what was done on it is dropped with it.
+    dropEarlyInput();
     target.replaceChildren();
-    root = createRoot(target);
-    root.render(<AppRoot config={config} />);
+    renderInPage(app, target);
     return;
   }
+  const handOn = () => void replayEarlyInput(early);
   // Made now, the style cache adopts the build's style elements before React walks the markup.
   styleCache();
-  root = hydrateRoot(
-    target,
-    <TakenOver onCommit={handOn}>
-      <AppRoot config={config} />
-    </TakenOver>,
+  setPageRoot(
+    hydrateRoot(
+      target,
+      <TakenOver onCommit={handOn}>
+        <AppRoot config={config} />
+      </TakenOver>,
+    ),
   );
 }
 

@@ -50,9 +50,17 @@ export function AppRoot({ config }: { config: AppConfig }): ReactNode {
  */
 export type AppRunner = (app: RootApp, target: HTMLElement | null) => void;
 
+// The page's one React root: made here, or handed over by the host that made it on markup
+// already in the page.
 let root: Root | null = null;
 
-function renderInPage(app: RootApp, target: HTMLElement | null): void {
+/** Makes `next` the page's root, which every later run renders into. */
+export function setPageRoot(next: Root): void {
+  root = next;
+}
+
+/** The default runner: the app's root rendered into the page's one React root. */
+export function renderInPage(app: RootApp, target: HTMLElement | null): void {
   if (!target) throw new Error('No #root element to run the app in');
   root ??= createRoot(target);
   root.render(<AppRoot config={app.build()} />);

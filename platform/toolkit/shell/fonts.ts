@@ -1,3 +1,2 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+// The drawer's account line, dialog buttons and the Retry line are drawn at 500.
+import './fonts.css';

@@ -1,5 +1,5 @@
 // The app's frame: root, page stack, scaffold, overlays, parts drawn once fetched.
-export { AppRoot, runApp, setAppRunner } from './app_root';
+export { AppRoot, renderInPage, runApp, setAppRunner, setPageRoot } from './app_root';
 export type { AppConfig, AppRunner, RootApp } from './app_root';
 export { StyleRoot, setStyleCache, styleCache } from '../style_cache';
 export { PageStack, pageStack, setPageStack } from './page_stack';
