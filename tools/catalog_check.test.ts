@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,10 @@ interface Case {
 }
 
 const five = ['01', '02', '03', '04', '05'].map((n) => `p/${n}.webp`);
+
+/** The id of a process that has ended, the same one each time it is asked for. */
+let ended: number | undefined;
+const deadPid = () => (ended ??= spawnSync(process.execPath, ['-e', '']).pid);
 
 const cases: Case[] = [
   {
@@ -72,7 +76,7 @@ const cases: Case[] = [
     ],
     unused: ['p'],
   },
-  ...['..', '../p', 'p/q', 'p q', '.'].map((id): Case => ({
+  ...['..', '../p', 'p/q', 'p q', '.', '.p'].map((id): Case => ({
     name: `the unsafe identifier "${id}", whose files are not opened`,
     spoil: (f) => void (pack0(f).identifier = id),
     faults: () => [['sticker_packs[0].identifier', SAFE_SEGMENT_RULE]],
@@ -273,17 +277,21 @@ const cases: Case[] = [
     ],
   },
   {
-    name: 'files that no entry uses beside the import lock, which is left alone',
+    name: 'files named like the lock, but for the lock and the record of a run taking it now',
     spoil: async (f) => {
       await writeFile(file(f, '.sticker_packs.json.lock'), '{}');
-      await writeFile(file(f, '.sticker_packs.json.lock.123.tmp'), '{}');
+      await writeFile(file(f, `.sticker_packs.json.lock.${process.pid}.tmp`), '{}');
+      await writeFile(file(f, `.sticker_packs.json.lock.${deadPid()}.tmp`), '{}');
+      await writeFile(file(f, '.sticker_packs.json.lock.break'), '');
+      await writeFile(file(f, '.sticker_packs.json.lock.old'), '{}');
       await writeFile(file(f, '.sticker_packs.json.locked'), '{}');
     },
-    faults: (f) => [
-      [
-        file(f, '.sticker_packs.json.locked'),
-        'must be named by the catalog (no entry uses this file)',
-      ],
+    faults: () => [],
+    unused: [
+      `.sticker_packs.json.lock.${deadPid()}.tmp`,
+      '.sticker_packs.json.lock.break',
+      '.sticker_packs.json.lock.old',
+      '.sticker_packs.json.locked',
     ],
   },
   {

@@ -2,7 +2,11 @@
 import { lstat, readdir, readFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import sharp from 'sharp';
-import { lockFileOf } from './catalog_lock.ts';
+import { AVATAR_FILES, AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root.ts';
+import { isRunning, lockFileOf } from './catalog_lock.ts';
+import { asidePid } from './write_inside.ts';
+
+export { AVATAR_FILES, AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE };
 
 export interface Fault {
   /** A JSON path such as `sticker_packs[3].stickers[7].image_file`, or a file path. */
@@ -25,20 +29,6 @@ export const LIMITS = {
   trayPixels: 96,
   trayBytes: 50 * 1024,
 } as const;
-
-export const AVATAR_FILES = ['1.webp', '2.webp', '3.webp', '4.webp'];
-/** The asset root's folder of avatar images: a pack may not take its name. */
-export const AVATAR_FOLDER = 'avatar';
-
-/** A name that can be used as one path segment without leaving the folder it is joined to. */
-export function isSafeSegment(name: unknown): name is string {
-  return (
-    typeof name === 'string' && /^[A-Za-z0-9_.-]+$/.test(name) && name !== '.' && name !== '..'
-  );
-}
-
-export const SAFE_SEGMENT_RULE =
-  'must be safe as one path segment (only letters, digits, _ - . and never . or ..)';
 
 /**
  * Offset of the first place where `text` stops being JSON (RFC 8259), or null if it is JSON.
@@ -179,10 +169,17 @@ class Checker {
   readonly named = new Set<string>();
   readonly namedFolders = new Set<string>([AVATAR_FOLDER]);
 
-  /** The tools' lock beside the catalog, and the files of runs taking it: theirs, never shipped. */
+  /**
+   * The tools' lock beside the catalog, and the record of a run that is taking it at this moment:
+   * theirs, never shipped. Anything else of that name is left over and named like any stray.
+   */
   lockFile = '';
-  isLock = (place: string) =>
-    this.lockFile !== '' && (place === this.lockFile || place.startsWith(this.lockFile + '.'));
+  isLock = (place: string) => {
+    if (this.lockFile === '') return false;
+    if (place === this.lockFile) return true;
+    const pid = place.startsWith(this.lockFile + '.') ? asidePid(basename(place)) : null;
+    return pid !== null && isRunning(pid);
+  };
 
   constructor(readonly root: string) {}
 

@@ -1,7 +1,7 @@
 // Draws every Dombarik pack, the tray icons, the avatars, the catalog and a contact sheet.
 // Output is byte-identical on every run: no clocks, no Math.random, fixed encoder settings.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { mkdir, readFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import cliProgress from 'cli-progress';
 import sharp from 'sharp';
@@ -15,9 +15,10 @@ import {
   type StickerPlan,
 } from './art/sticker';
 import type { MoodName } from './art/expressions';
-import { packJson, STORE_LINK, stickerFileName, writeFileAtomic } from './art/catalog_json';
-import { lockCatalog } from './catalog_lock';
+import { packJson, STORE_LINK, stickerFileName } from './art/catalog_json';
+import { lockCatalog, lockFileOf, staleNote } from './catalog_lock';
 import { answerHelp, usageError } from './cli';
+import { folderInside, pathInside, replaceFile, writeInside } from './write_inside';
 
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
   let next = 0;
@@ -76,11 +77,25 @@ async function contactSheet(plans: StickerPlan[][], rendered: Map<StickerPlan, B
     .toBuffer();
 }
 
+const CATALOG = 'sticker_packs.json';
+
+/** Every file this program writes under the asset root, as path segments. */
+const targets = (plans: StickerPlan[][]): string[][] => [
+  ...plans.flat().map((plan) => [plan.pack.identifier, stickerFileName(plan.index)]),
+  ...PACKS.map((pack) => [pack.identifier, 'tray.png']),
+  ...AVATARS.map((_, i) => ['avatar', `${i + 1}.webp`]),
+  [CATALOG],
+];
+
 export async function generateArt(root: string, sheetFile: string, packSheetsDir?: string) {
   await mkdir(root, { recursive: true });
-  const lock = await lockCatalog(join(root, 'sticker_packs.json'), 'generate-art');
+  const lock = await lockCatalog(join(root, CATALOG), 'generate-art');
   try {
-    return await drawAll(root, sheetFile, packSheetsDir);
+    const result = await drawAll(root, sheetFile, packSheetsDir);
+    return {
+      ...result,
+      stale: lock.stale && staleNote(lock.stale, lockFileOf(join(root, CATALOG))),
+    };
   } finally {
     await lock.release();
   }
@@ -89,33 +104,35 @@ export async function generateArt(root: string, sheetFile: string, packSheetsDir
 async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) {
   const plans = PACKS.map(planPack);
   const all = plans.flat();
+  // Before any drawing: a link where a file goes stops the run with nothing written.
+  for (const segments of targets(plans)) await pathInside(root, segments);
+  await pathInside(dirname(sheetFile), [basename(sheetFile)]);
   const rendered = new Map<StickerPlan, Buffer>();
   const bar = new cliProgress.SingleBar(
     { format: 'Drawing Dombarik |{bar}| {value}/{total} {file}', hideCursor: true },
     cliProgress.Presets.shades_classic,
   );
   bar.start(all.length + PACKS.length + AVATARS.length, 0, { file: '' });
-  for (const pack of PACKS) await mkdir(join(root, pack.identifier), { recursive: true });
-  await mkdir(join(root, 'avatar'), { recursive: true });
+  for (const pack of PACKS) await folderInside(root, [pack.identifier]);
+  await folderInside(root, ['avatar']);
   await inPool(all, 8, async (plan) => {
-    const file = join(root, plan.pack.identifier, stickerFileName(plan.index));
     const webp = await renderSticker(plan);
     rendered.set(plan, webp);
-    await writeFile(file, webp);
+    await writeInside(root, [plan.pack.identifier, stickerFileName(plan.index)], webp);
     bar.increment({ file: `${plan.pack.identifier}/${stickerFileName(plan.index)}` });
   });
   for (const pack of plans) {
-    await writeFile(join(root, pack[0]!.pack.identifier, 'tray.png'), await renderTray(pack[0]!));
+    await writeInside(root, [pack[0]!.pack.identifier, 'tray.png'], await renderTray(pack[0]!));
     bar.increment({ file: `${pack[0]!.pack.identifier}/tray.png` });
   }
   for (const [i, [mood, bg]] of AVATARS.entries()) {
     const plan: StickerPlan = { ...plans[0]![0]!, mood, pose: 'idle', prop: null };
-    await writeFile(join(root, 'avatar', `${i + 1}.webp`), await renderAvatar(plan, bg));
+    await writeInside(root, ['avatar', `${i + 1}.webp`], await renderAvatar(plan, bg));
     bar.increment({ file: `avatar/${i + 1}.webp` });
   }
   bar.stop();
 
-  const catalogFile = join(root, 'sticker_packs.json');
+  const catalogFile = join(root, CATALOG);
   const ours = PACKS.map((pack, i) =>
     packJson(
       pack.identifier,
@@ -125,15 +142,15 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
   );
   const kept = await foreignPacks(catalogFile, new Set(PACKS.map((p) => p.identifier)));
   const catalog = { android_play_store_link: STORE_LINK, sticker_packs: [...ours, ...kept] };
-  await writeFileAtomic(catalogFile, JSON.stringify(catalog, null, 2) + '\n');
+  await writeInside(root, [CATALOG], JSON.stringify(catalog, null, 2) + '\n');
 
   await mkdir(dirname(sheetFile), { recursive: true });
-  await writeFile(sheetFile, await contactSheet(plans, rendered));
+  await replaceFile(sheetFile, await contactSheet(plans, rendered));
   if (packSheetsDir) {
     await mkdir(packSheetsDir, { recursive: true });
     for (const pack of plans) {
       const sheet = await contactSheet([pack], rendered);
-      await writeFile(join(packSheetsDir, `${pack[0]!.pack.identifier}.png`), sheet);
+      await writeInside(packSheetsDir, [`${pack[0]!.pack.identifier}.png`], sheet);
     }
   }
   return { packs: PACKS.length, stickers: all.length, avatarSize: AVATAR_SIZE };
@@ -161,6 +178,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
       resolve('docs/contact_sheet.png'),
       sheets === undefined ? undefined : resolve(sheets),
     );
+    if (result.stale) console.log(result.stale);
     console.log(`Drew ${result.packs} packs, ${result.stickers} stickers into sticker_packs/`);
   } catch (error) {
     console.error(`generate-art: ${error instanceof Error ? error.message : String(error)}`);

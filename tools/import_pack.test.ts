@@ -1,7 +1,7 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -14,7 +14,7 @@ import {
   type Fixture,
 } from './art/fixture';
 import { checkCatalog } from './catalog_check';
-import { lockCatalog, lockFileOf, type LockRecord } from './catalog_lock';
+import { lockCatalog, lockFileOf, processStart, type LockRecord } from './catalog_lock';
 import { importPack, slugOf } from './import_pack';
 
 let f: Fixture;
@@ -205,8 +205,13 @@ describe('one import at a time', () => {
   it.each([
     [
       'a run of this machine that is still going',
-      () => ({ pid: process.pid }),
+      () => ({ pid: process.pid, pidStart: processStart(process.pid) }),
       /a test run \(process \d+, since .+\) is changing .*sticker_packs\.json; try again once it has finished \(its lock is .*\.sticker_packs\.json\.lock\)$/,
+    ],
+    [
+      'a run still going that wrote its lock without the start of its process',
+      () => ({ pid: process.pid, started: new Date().toISOString() }),
+      /a test run \(process \d+, since .+\) is changing .*; try again once it has finished/,
     ],
     [
       'a run of another machine',
@@ -263,6 +268,7 @@ describe('one import at a time', () => {
     await mkdir(join(f.dir, `.import_new_pack.${dead}`));
     await writeFile(join(f.dir, `.import_new_pack.${dead}`, '01.webp'), 'half');
     await writeFile(join(f.dir, `.sticker_packs.json.${dead}.tmp`), '{"half');
+    await writeFile(join(f.dir, 'p', `.01.webp.a1b2c3.${dead}.tmp`), 'half');
     if (placing === 'new_pack') {
       await mkdir(join(f.dir, 'new_pack'));
       await writeFile(join(f.dir, 'new_pack', '01.webp'), 'placed');
@@ -276,7 +282,12 @@ describe('one import at a time', () => {
       catalogFile: f.catalogFile,
     });
     expect(cleaned.sort()).toEqual(
-      [`.import_new_pack.${dead}`, `.sticker_packs.json.${dead}.tmp`, ...removed]
+      [
+        `.import_new_pack.${dead}`,
+        `.sticker_packs.json.${dead}.tmp`,
+        `p/.01.webp.a1b2c3.${dead}.tmp`,
+        ...removed,
+      ]
         .map((n) => join(f.dir, n))
         .sort(),
     );
@@ -290,6 +301,70 @@ describe('one import at a time', () => {
       'sticker_packs.json',
     ]);
   });
+
+  it.each([
+    ['a mark of its start that is not the process of that number', { pidStart: '1' }],
+    ['no mark, and the process of that number began after it', {}],
+  ])(
+    'takes over a lock whose process number another program has now, with %s',
+    async (_n, mark) => {
+      await fiveImages();
+      // A live process that is none of these tools.
+      const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 60_000)']);
+      try {
+        const record: LockRecord = {
+          pid: other.pid!,
+          host: hostname(),
+          work: 'an import',
+          started: '2026-01-01T00:00:00Z',
+          ...mark,
+        };
+        await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
+        const { stale } = await importPack({
+          folder: input,
+          name: 'New pack',
+          catalogFile: f.catalogFile,
+        });
+        expect(stale).toMatchObject({ pid: other.pid, work: 'an import' });
+        expect((await checkCatalog(f.catalogFile)).faults).toEqual([]);
+        expect(await readdir(f.dir)).not.toContain('.sticker_packs.json.lock');
+      } finally {
+        other.kill();
+      }
+    },
+  );
+
+  it.each(['../victim', '.', 'avatar', 'p/..'])(
+    'removes no folder that a stale lock names as "%s", not one plain pack folder beside the catalog',
+    async (folder) => {
+      await fiveImages();
+      // "../victim" is a folder beside the asset root, as an attacker would aim it.
+      const victim = join(f.dir, '..', `victim-${basename(f.dir)}`);
+      await mkdir(victim);
+      await writeFile(join(victim, 'keep'), 'mine');
+      try {
+        const record: LockRecord = {
+          pid: deadPid(),
+          host: hostname(),
+          work: 'an import',
+          started: '2026-01-01T00:00:00Z',
+          folder: folder === '../victim' ? `../${basename(victim)}` : folder,
+        };
+        await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
+        const before = Object.keys(await snapshot(f.dir)).filter((p) => !p.includes('.lock'));
+        const { cleaned } = await importPack({
+          folder: input,
+          name: 'New pack',
+          catalogFile: f.catalogFile,
+        });
+        expect(cleaned).toEqual([]);
+        expect(await readFile(join(victim, 'keep'), 'utf8')).toBe('mine');
+        expect(Object.keys(await snapshot(f.dir))).toEqual(expect.arrayContaining(before));
+      } finally {
+        await rm(victim, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('lets runs started together either add their pack or stop, and loses none that said Added', async () => {
     await fiveImages();

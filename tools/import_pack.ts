@@ -1,13 +1,19 @@
 // Turns a folder of images into a new pack of the catalog. Everything is checked and encoded in
 // memory first; the pack folder and the catalog are then written by rename, and taken back if the
 // final catalog check fails, so a bad import leaves the catalog and its folder as they were.
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import cliProgress from 'cli-progress';
 import sharp from 'sharp';
-import { packJson, stickerFileName, writeFileAtomic } from './art/catalog_json';
-import { lockCatalog, type CatalogLock } from './catalog_lock';
+import { packJson, stickerFileName } from './art/catalog_json';
+import {
+  lockCatalog,
+  lockFileOf,
+  staleNote,
+  type CatalogLock,
+  type LockRecord,
+} from './catalog_lock';
 import { answerHelp, checkProgress } from './cli';
 import {
   AVATAR_FOLDER,
@@ -17,6 +23,7 @@ import {
   LIMITS,
   SAFE_SEGMENT_RULE,
 } from './catalog_check';
+import { replaceFile } from './write_inside';
 
 export class ImportError extends Error {}
 
@@ -106,8 +113,9 @@ async function encodeTray(file: string): Promise<Buffer> {
   return pipeline.png({ compressionLevel: 9, palette: true }).toBuffer();
 }
 
+/** Anything at all at `path`, a link that leads nowhere included. */
 async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
+  return lstat(path).then(
     () => true,
     () => false,
   );
@@ -115,7 +123,7 @@ async function exists(path: string): Promise<boolean> {
 
 export async function importPack(
   options: ImportOptions,
-): Promise<{ identifier: string; cleaned: string[] }> {
+): Promise<{ identifier: string; cleaned: string[]; stale: LockRecord | null }> {
   const name = options.name.trim();
   if (!name) throw new ImportError('the pack needs a name (--name)');
   const identifier = options.identifier ?? slugOf(name);
@@ -131,7 +139,7 @@ export async function importPack(
   } finally {
     await lock.release();
   }
-  return { identifier, cleaned: lock.cleaned };
+  return { identifier, cleaned: lock.cleaned, stale: lock.stale };
 }
 
 async function checked(catalogFile: string, label: string, progress?: boolean) {
@@ -198,14 +206,15 @@ async function importLocked(
   let placed = false;
   try {
     await mkdir(staging);
+    // New files in a folder of this run's own: nothing there to follow.
     await Promise.all(
-      stickers.map((webp, i) => writeFile(join(staging, stickerFileName(i)), webp)),
+      stickers.map((webp, i) => writeFile(join(staging, stickerFileName(i)), webp, { flag: 'wx' })),
     );
-    await writeFile(join(staging, record.tray_image_file), tray);
+    await writeFile(join(staging, record.tray_image_file), tray, { flag: 'wx' });
     await lock.placing(identifier);
     await rename(staging, packFolder);
     placed = true;
-    await writeFileAtomic(catalogFile, JSON.stringify(next, null, 2) + '\n');
+    await replaceFile(catalogFile, JSON.stringify(next, null, 2) + '\n');
     const after = await checked(catalogFile, 'Checking the new catalog', options.progress);
     if (after.faults.length > 0)
       throw new ImportError(
@@ -213,7 +222,7 @@ async function importLocked(
       );
   } catch (error) {
     if (placed) {
-      await writeFileAtomic(catalogFile, original);
+      await replaceFile(catalogFile, original);
       await rm(packFolder, { recursive: true, force: true });
     }
     await rm(staging, { recursive: true, force: true });
@@ -263,7 +272,8 @@ function parseArgs(argv: string[]): ImportOptions {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
     const options = parseArgs(process.argv.slice(2));
-    const { identifier, cleaned } = await importPack(options);
+    const { identifier, cleaned, stale } = await importPack(options);
+    if (stale) console.log(staleNote(stale, lockFileOf(options.catalogFile)));
     for (const path of cleaned) console.log(`Removed ${path}, left by an import that was stopped`);
     console.log(`Added pack ${identifier} to ${options.catalogFile}`);
   } catch (error) {

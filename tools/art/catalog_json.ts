@@ -1,6 +1,4 @@
-// The catalog's pack records as this project writes them, and a safe way to write files.
-import { rename, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+// The catalog's pack records as this project writes them.
 
 export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.dombarik.stickers';
 
@@ -37,10 +35,3 @@ export function packJson(identifier: string, name: string, emojis: string[][]): 
 
 export const stickerFileName = (index: number): string =>
   `${String(index + 1).padStart(2, '0')}.webp`;
-
-/** Writes beside the target first, so a reader never sees half a file. */
-export async function writeFileAtomic(file: string, data: string | Buffer): Promise<void> {
-  const temp = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`);
-  await writeFile(temp, data);
-  await rename(temp, file);
-}
