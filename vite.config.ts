@@ -6,9 +6,12 @@ import { webApp } from './tools/vite_web_app.ts';
 import { serviceWorker } from './tools/vite_service_worker.ts';
 import { prerenderFirstScreen } from './tools/vite_prerender.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
+import { requestGuard } from './tools/vite_request_guard.ts';
 
 export default defineConfig({
   plugins: [
+    // Its middlewares come first and last, whatever its place here.
+    requestGuard(),
     react(),
     stickerAssets(),
     webApp(),

@@ -102,6 +102,7 @@ describe('content security policy', () => {
       const policy = response.headers()['content-security-policy'];
       const nonce = /'nonce-([^']+)'/.exec(policy!)?.[1] ?? '';
       expect(policy).toBe(contentSecurityPolicy(nonce));
+      expect(policy).toContain("frame-ancestors 'none'");
       expect(nonce).toMatch(/^[A-Za-z0-9_-]{24}$/);
       const metaNonce = await phone.page.evaluate(
         () => document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce,

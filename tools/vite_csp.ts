@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
 import { afterBuild } from './vite_after_build.ts';
+import { decodedPath } from './vite_request_guard.ts';
 
 /**
  * What Vite writes into the HTML where a nonce belongs (`html.cspNonce`): on its script, style and
@@ -47,13 +48,13 @@ function policy({ scripts, styles }: Sources, header = false): string {
 }
 
 /**
- * The policy a server sends with a page to which it gave `nonce`. Styles need the nonce because
+ * The policy a server sends, as a header, with a page to which it gave `nonce`. Styles need the nonce because
  * the style engine inserts `<style>` elements at run time; in dev, scripts need it too for the
  * React Refresh preamble, which the dev server inlines into the page.
  */
 export function contentSecurityPolicy(nonce: string, dev = false): string {
   const source = `'nonce-${nonce}'`;
-  return policy({ scripts: dev ? [source] : [], styles: [source] });
+  return policy({ scripts: dev ? [source] : [], styles: [source] }, true);
 }
 
 /** The hash sources of the page's inline style elements, in page order, each once. */
@@ -110,9 +111,11 @@ export const NOT_FOUND_PAGE = '404.html';
 /** The headers file that some static hosts read; the page's meta policy works without it. */
 export const HEADERS_FILE = '_headers';
 
+/** The decoded path of the page a request asks for, or null when it asks for no page. */
 function isPageRequest(req: IncomingMessage): string | null {
   if (req.method !== 'GET' && req.method !== 'HEAD') return null;
-  const path = (req.url ?? '/').split('?')[0]!;
+  const path = decodedPath(req.url);
+  if (path === null) return null;
   if (path.endsWith('/')) return path + 'index.html';
   return path.endsWith('.html') ? path : null;
 }
@@ -174,13 +177,13 @@ export function contentSecurity(): Plugin {
       // A failure goes to next(); the server itself reads no promise.
       // eslint-disable-next-line @typescript-eslint/no-misused-promises
       server.middlewares.use(async (req, res, next) => {
-        const page = isPageRequest(req);
-        const file = page && resolve(server.config.root, '.' + decodeURIComponent(page));
-        if (!file || !file.startsWith(server.config.root + sep) || !existsSync(file)) {
-          next();
-          return;
-        }
         try {
+          const page = isPageRequest(req);
+          const file = page && resolve(server.config.root, '.' + page);
+          if (!file || !file.startsWith(server.config.root + sep) || !existsSync(file)) {
+            next();
+            return;
+          }
           const html = await server.transformIndexHtml(req.url ?? '/', readFileSync(file, 'utf8'));
           const nonce = freshNonce();
           sendPage(
@@ -198,7 +201,7 @@ export function contentSecurity(): Plugin {
       server.middlewares.use(policyFor(false));
       server.middlewares.use((req, res, next) => {
         const page = isPageRequest(req);
-        const file = page && join(outDir, decodeURIComponent(page));
+        const file = page && join(outDir, page);
         if (!file || !isFileIn(outDir, file)) {
           next();
           return;

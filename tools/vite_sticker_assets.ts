@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
 import { smallerCopy, writeSmallerCopies } from './image_sizes.ts';
 import { hasSmallerCopies, imageWidths } from '../platform/assets/image_sizes.ts';
+import { decodedPath } from './vite_request_guard.ts';
 
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -16,8 +17,17 @@ const MIME: Record<string, string> = {
 
 export const CATALOG_FILE = 'sticker_packs.json';
 
-/** A regular file under `root` reached without any link on the way, as the build ships them. */
+/**
+ * A regular file under `root` reached without any link on the way, as the build ships them. A
+ * name starting with a dot is the tools' own (their lock, files being written), never served.
+ */
 function servableFile(root: string, file: string): boolean {
+  if (
+    relative(root, file)
+      .split(sep)
+      .some((segment) => segment.startsWith('.'))
+  )
+    return false;
   try {
     if (!lstatSync(file).isFile()) return false;
     return realpathSync(file) === join(realpathSync(root), relative(root, file));
@@ -58,9 +68,7 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
     configureServer(server) {
       // In dev a smaller copy is made when asked for.
       server.middlewares.use('/sized', (req, res, next) => {
-        const m = /^\/(\d+)\/sticker_packs(\/.+)$/.exec(
-          decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'),
-        );
+        const m = /^\/(\d+)\/sticker_packs(\/.+)$/.exec(decodedPath(req.url) ?? '');
         const file = m && resolve(root, '.' + m[2]);
         const width = m ? Number(m[1]) : 0;
         if (
@@ -81,14 +89,15 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
           }, next);
       });
       server.middlewares.use('/sticker_packs', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
-        const file = resolve(root, '.' + path);
+        const path = decodedPath(req.url);
+        const file = path === null ? '' : resolve(root, '.' + path);
         if (!file.startsWith(root + sep) || !servableFile(root, file)) {
           next();
           return;
         }
         res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
-        createReadStream(file).pipe(res);
+        // A file gone since the check above is a failure of this request, not of the server.
+        createReadStream(file).on('error', next).pipe(res);
       });
     },
     async writeBundle() {
