@@ -8,11 +8,15 @@ import {
   Typography,
 } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
+import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
+import { touchTarget } from '../toolkit/widgets/touch_target';
 
 function Sheet(props: { text: string; subject: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
   const [copied, setCopied] = useState(false);
   const close = () => setOpen(false);
+  // The phone's Back closes the sheet before whatever it was opened over.
+  useBackLayer(open, BackRank.sheet, close);
   const copy = () => {
     navigator.clipboard?.writeText(props.text).then(
       () => setCopied(true),
@@ -32,8 +36,12 @@ function Sheet(props: { text: string; subject: string; onDone: () => void }): Re
         <Typography sx={{ wordBreak: 'break-word' }}>{props.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={copy}>{copied ? 'Copied' : 'Copy'}</Button>
-        <Button onClick={close}>Close</Button>
+        <Button className={touchTarget} onClick={copy}>
+          {copied ? 'Copied' : 'Copy'}
+        </Button>
+        <Button className={touchTarget} onClick={close}>
+          Close
+        </Button>
       </DialogActions>
     </Dialog>
   );
