@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { Box, Button, Typography, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import { Icon, Scaffold, State, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
@@ -16,8 +16,6 @@ import {
 import { requireList, requireString, stickerImages, type PackRecord } from './model';
 import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
-
-const darkBar = (theme: Theme): CSSProperties => ({ backgroundColor: theme.palette.primary.dark });
 
 export { stickerAlt };
 
@@ -90,8 +88,6 @@ export class _PackInfoState extends State<PackInfo> {
     return (
       <Scaffold
         label={`${name} stickers`}
-        // White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one.
-        appBarStyle={darkBar}
         title={
           <Typography component="span" variant="h6" noWrap sx={{ display: 'block' }}>
             {name}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { IconButton } from '../widgets/icon_button';
 import { useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
@@ -12,7 +12,7 @@ import './scaffold.css';
 
 export interface ScaffoldProps {
   title: ReactNode;
-  /** Bar colours and shadow over the default: the theme's primary bar, raised. */
+  /** Bar colours and shadow over the default: the theme's primary bar (see `barColour`), raised. */
   appBarStyle?: (theme: Theme) => CSSProperties;
   /** A drawer gives the bar its menu button; otherwise a page over another gets a back button. */
   drawer?: ReactNode;
@@ -22,7 +22,19 @@ export interface ScaffoldProps {
   label: string;
 }
 
-const barButton = { width: 48, height: 48, flex: 'none' } as const;
+// The bar's controls take the bar's own text colour, so they read as well as its title does.
+const barButton = { width: 48, height: 48, flex: 'none', color: 'inherit' } as const;
+
+/**
+ * The primary colour a bar is drawn in: its main shade where the bar's text reads on it as body
+ * text must (4.5:1), else its dark one. Every page without a look of its own gets the same bar,
+ * a page still waiting for its code too.
+ */
+export function barColour(theme: Theme): { background: string; text: string } {
+  const { main, dark, contrastText } = theme.palette.primary;
+  const background = getContrastRatio(main, contrastText) >= 4.5 ? main : dark;
+  return { background, text: contrastText };
+}
 
 /**
  * Holds the page still while a finger swipes the closed drawer in. The drawer follows the
@@ -92,9 +104,10 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     <div style={barButton} />
   );
   const theme = useTheme();
+  const bar = barColour(theme);
   const barStyle: CSSProperties = {
-    backgroundColor: theme.palette.primary.main,
-    color: theme.palette.primary.contrastText,
+    backgroundColor: bar.background,
+    color: bar.text,
     boxShadow: theme.shadows[4],
     ...props.appBarStyle?.(theme),
   };
