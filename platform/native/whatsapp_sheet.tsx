@@ -43,9 +43,16 @@ function WhatsAppSheet(props: {
       <DialogTitle id={titleId}>{SHEET_TITLE}</DialogTitle>
       <DialogContent>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <img src={pack.trayImageUrl} alt={`Tray icon of ${pack.name}`} width={72} height={72} />
-          <Stack>
-            <Typography variant="subtitle1" component="p">
+          <img
+            src={pack.trayImageUrl}
+            alt={`Tray icon of ${pack.name}`}
+            width={72}
+            height={72}
+            style={{ flex: 'none' }}
+          />
+          {/* A name with a word longer than the line (a compound) breaks inside it. */}
+          <Stack sx={{ minWidth: 0 }}>
+            <Typography variant="subtitle1" component="p" sx={{ overflowWrap: 'anywhere' }}>
               {pack.name}
             </Typography>
             <Typography variant="body2" color="text.secondary">
