@@ -21,9 +21,13 @@ describe('BackStack', () => {
       closed.push(name);
     });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     stack = new BackStack();
+    // The test before may leave layers open: a new stack walks back past their entries first.
+    const left = popped();
+    const stale = (history.state as { backDepth?: number } | null)?.backDepth ?? 0;
     unbind = stack.bindHistory(window);
+    if (stale > 0) await left;
     closed = [];
   });
   afterEach(() => unbind());
@@ -86,6 +90,25 @@ describe('BackStack', () => {
     stack.back();
     expect(await next).toBe(1);
     expect(closed).toEqual(['ad']);
+  });
+
+  it('after a reload on the entry of an open layer, goes back to the entry with nothing open', async () => {
+    history.replaceState({ backDepth: 0, entry: 'before anything opened' }, '');
+    open('page', BackRank.page);
+    open('ad', BackRank.fullScreenAd);
+    // The reload: the page starts again on the ad's entry, with a stack that has nothing open.
+    unbind();
+    stack = new BackStack();
+    const landed = popped();
+    unbind = stack.bindHistory(window);
+    expect(await landed).toBe(0);
+    expect((history.state as { entry?: string }).entry).toBe('before anything opened');
+    // Layers open again as ever, and Back closes them.
+    open('drawer', BackRank.drawer);
+    const next = popped();
+    stack.back();
+    expect(await next).toBe(0);
+    expect(closed).toEqual(['drawer']);
   });
 
   it('works without a history, as in a test host', () => {

@@ -66,8 +66,10 @@ export class BackStack {
   /** Follows the browser's history, so its Back is the phone's. */
   bindHistory(win: Window): () => void {
     this._window = win;
-    // A reload starts with nothing open.
-    win.history.replaceState({ backDepth: 0 } satisfies HistoryState, '');
+    // A reload starts with nothing open, but may land on the entry of a layer open before it,
+    // with the entries of the layers below it behind: Back would walk those and show nothing.
+    const stale = (win.history.state as HistoryState | null)?.backDepth ?? 0;
+    if (stale === 0) win.history.replaceState({ backDepth: 0 } satisfies HistoryState, '');
     const onPop = (event: PopStateEvent) => {
       const depth = (event.state as HistoryState | null)?.backDepth ?? 0;
       if (this._ownBacks > 0) {
@@ -83,6 +85,8 @@ export class BackStack {
       if (depth > this._layers.length) this._back(depth - this._layers.length);
     };
     win.addEventListener('popstate', onPop);
+    // Back to the entry that had nothing open, so the next Back leaves, as it does from there.
+    if (stale > 0) this._back(stale);
     return () => {
       win.removeEventListener('popstate', onPop);
       this._window = null;
