@@ -66,10 +66,14 @@ phone.ads = Object.assign(installMobileAdsStandIn(adsSettings(settings)), {
 });
 
 // ---- share ---------------------------------------------------------------------------------
-// The fallback sheet is fetched when first needed.
-const showShareSheet = (text: string, subject: string) =>
-  import('../share/share_sheet').then((m) => m.showShareSheet(text, subject));
-const share = new WebShare({ applicationId, showSheet: showShareSheet });
+// The phone's own sheets are fetched when first needed: the share sheet where the browser has
+// none, and the one that asks for another tap where the tap that asked is too long ago.
+const sheets = () => import('../share/share_sheet');
+const share = new WebShare({
+  applicationId,
+  showSheet: (text, subject) => sheets().then((m) => m.showShareSheet(text, subject)),
+  askToContinue: (what) => sheets().then((m) => m.askToContinue(what)),
+});
 setShareFacility(share);
 phone.outbox = share.outbox;
 

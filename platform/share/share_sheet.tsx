@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -11,54 +11,135 @@ import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 
-function Sheet(props: { text: string; subject: string; onDone: () => void }): ReactNode {
+/**
+ * A small sheet of the phone's: a title, a line of text and its buttons, which get `close`. The
+ * phone's Back closes it before whatever it was opened over, as `onBack` says.
+ */
+function Sheet(props: {
+  title: string;
+  text: string;
+  onBack: () => void;
+  onDone: () => void;
+  actions: (close: () => void) => ReactNode;
+  dataset: Record<string, string>;
+}): ReactNode {
   const [open, setOpen] = useState(true);
-  const [copied, setCopied] = useState(false);
+  const titleId = useId();
   const close = () => setOpen(false);
-  // The phone's Back closes the sheet before whatever it was opened over.
-  useBackLayer(open, BackRank.sheet, close);
+  const back = () => {
+    props.onBack();
+    close();
+  };
+  useBackLayer(open, BackRank.sheet, back);
+  return (
+    <Dialog
+      open={open}
+      onClose={back}
+      aria-labelledby={titleId}
+      slotProps={{ transition: { onExited: props.onDone } }}
+      {...props.dataset}
+    >
+      <DialogTitle id={titleId}>{props.title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ wordBreak: 'break-word' }}>{props.text}</Typography>
+      </DialogContent>
+      <DialogActions>{props.actions(close)}</DialogActions>
+    </Dialog>
+  );
+}
+
+function CopyButton({ text }: { text: string }): ReactNode {
+  const [copied, setCopied] = useState(false);
   const copy = () => {
-    navigator.clipboard?.writeText(props.text).then(
+    navigator.clipboard?.writeText(text).then(
       () => setCopied(true),
       () => setCopied(false),
     );
   };
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby="share-sheet-title"
-      slotProps={{ transition: { onExited: props.onDone } }}
-      data-share-sheet=""
-    >
-      <DialogTitle id="share-sheet-title">{props.subject}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ wordBreak: 'break-word' }}>{props.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button className={touchTarget} onClick={copy}>
-          {copied ? 'Copied' : 'Copy'}
-        </Button>
-        <Button className={touchTarget} onClick={close}>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Button className={touchTarget} onClick={copy}>
+      {copied ? 'Copied' : 'Copy'}
+    </Button>
   );
+}
+
+/** Shows a sheet in a root of its own; resolves once it has gone. */
+function present(draw: (done: () => void) => ReactNode): Promise<void> {
+  return new Promise((resolve) => {
+    showOverlay({ platformLayer: 'share-sheet' }, (gone) =>
+      draw(() => {
+        gone();
+        resolve();
+      }),
+    );
+  });
 }
 
 /** The phone's share sheet where the browser has none: the text, with copy to clipboard. */
 export function showShareSheet(text: string, subject: string): Promise<void> {
-  return new Promise((resolve) => {
-    showOverlay({ platformLayer: 'share-sheet' }, (gone) => (
-      <Sheet
-        text={text}
-        subject={subject}
-        onDone={() => {
-          gone();
-          resolve();
-        }}
-      />
-    ));
-  });
+  return present((done) => (
+    <Sheet
+      title={subject}
+      text={text}
+      onBack={() => undefined}
+      onDone={done}
+      dataset={{ 'data-share-sheet': '' }}
+      actions={(close) => (
+        <>
+          <CopyButton text={text} />
+          <Button className={touchTarget} onClick={close}>
+            Close
+          </Button>
+        </>
+      )}
+    />
+  ));
+}
+
+export const continueText = 'That took a moment. Tap Continue to go on.';
+
+/**
+ * Asks for one more tap before `what` goes on, where the tap that asked for it is too long ago
+ * for the browser to let it open anything. Resolves, within the tap on Continue, to true; to
+ * false on Cancel or Back.
+ */
+export function askToContinue(what: string): Promise<boolean> {
+  let answer: (yes: boolean) => void = () => undefined;
+  const answered = new Promise<boolean>((resolve) => (answer = resolve));
+  void present((done) => (
+    <Sheet
+      title={what}
+      text={continueText}
+      onBack={() => answer(false)}
+      onDone={() => {
+        answer(false);
+        done();
+      }}
+      dataset={{ 'data-continue-sheet': '' }}
+      actions={(close) => (
+        <>
+          <Button
+            className={touchTarget}
+            onClick={() => {
+              answer(false);
+              close();
+            }}
+          >
+            Cancel
+          </Button>
+          <Button
+            className={touchTarget}
+            variant="contained"
+            onClick={() => {
+              answer(true);
+              close();
+            }}
+          >
+            Continue
+          </Button>
+        </>
+      )}
+    />
+  ));
+  return answered;
 }

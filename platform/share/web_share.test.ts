@@ -58,4 +58,47 @@ describe('web share', () => {
     expect(shared).toEqual([{ text: 't', title: 'subj' }]);
     expect(sheets).toEqual([]);
   });
+
+  describe('a request whose tap is too long ago for the browser', () => {
+    const requests: [string, (s: WebShare) => Promise<unknown>][] = [
+      ['Share to WhatsApp', (s) => s.shareToWhatsApp({ text: 't', package: 'com.whatsapp' })],
+      ['Rate in Play Store', (s) => s.launchStoreReview({ writeReview: true, iOSBeta: false })],
+      ['Share to Friends', (s) => s.shareText('t', 'subj')],
+    ];
+    function lapsed(isActive: boolean, yes: boolean) {
+      const done: string[] = [];
+      const asked: string[] = [];
+      const s = new WebShare({
+        applicationId: 'com.example.app',
+        openExternal: (url) => done.push(new URL(url).host),
+        askToContinue: async (what) => (asked.push(what), yes),
+        nav: {
+          userActivation: { isActive } as UserActivation,
+          share: async () => void done.push('sheet'),
+        },
+      });
+      return { s, done, asked };
+    }
+
+    it.each(requests)('%s goes on once one more tap says so', async (what, request) => {
+      const { s, done, asked } = lapsed(false, true);
+      await request(s);
+      expect(asked).toEqual([what]);
+      expect(done).toHaveLength(1);
+      expect(s.outbox).toHaveLength(1);
+    });
+
+    it.each(requests)('%s is dropped when the user declines', async (_, request) => {
+      const { s, done } = lapsed(false, false);
+      await request(s);
+      expect(done).toEqual([]);
+    });
+
+    it.each(requests)('%s asks nothing while the tap still counts', async (_, request) => {
+      const { s, done, asked } = lapsed(true, false);
+      await request(s);
+      expect(asked).toEqual([]);
+      expect(done).toHaveLength(1);
+    });
+  });
 });
