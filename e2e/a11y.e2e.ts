@@ -56,7 +56,86 @@ async function freshHome(): Promise<Page> {
   return phone.page;
 }
 
+/**
+ * Every visible control of the top page and the overlays, by name, with the contrast of its
+ * glyph or text against what lies behind it (its own fill, else the nearest fill that holds it).
+ */
+function controlContrasts(page: Page): Promise<{ name: string; ratio: number }[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, css.startsWith('rgba') ? a : 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i]! * a + below[i]! * (1 - a)).concat(1) as Rgba;
+    };
+    /** The colour drawn behind `el`: its fills and its holders', down to the page's white. */
+    const behind = (el: Element | null): Rgba => {
+      const fills: Rgba[] = [];
+      for (let at = el; at; at = at.parentElement) {
+        const fill = parse(getComputedStyle(at).backgroundColor);
+        if (fill[3] > 0) fills.push(fill);
+        if (fill[3] === 1) break;
+      }
+      return fills.reduceRight((below, fill) => over(fill, below), [255, 255, 255, 1] as Rgba);
+    };
+    const luminance = ([r, g, b]: Rgba) =>
+      [r, g, b]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const ratio = (x: Rgba, y: Rgba) => {
+      const [hi, lo] = [luminance(x), luminance(y)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const top = [...document.querySelectorAll('[data-page-depth]')].pop()!;
+    const overlays = [...document.querySelectorAll('[role="dialog"], [role="presentation"]')];
+    const scopes = [top, ...overlays];
+    const controls = scopes.flatMap((scope) => [
+      ...scope.querySelectorAll('button, a[href], [role="button"]'),
+    ]);
+    return controls.flatMap((control) => {
+      if (!control.checkVisibility({ visibilityProperty: true })) return [];
+      const glyph = control.querySelector('svg') ?? (control.textContent?.trim() ? control : null);
+      if (!glyph) return [];
+      const back = behind(control);
+      const r = ratio(over(parse(getComputedStyle(glyph).color), back), back);
+      const name = control.getAttribute('aria-label') ?? control.textContent.trim();
+      return [{ name, ratio: Math.round(r * 10) / 10 }];
+    });
+  });
+}
+
 describe('accessibility', () => {
+  it('draws every control at 3:1 or more against what is behind it', async () => {
+    const page = await freshHome();
+    const seen = new Set<string>();
+    const faint = async () => {
+      const all = await controlContrasts(page);
+      all.forEach(({ name }) => seen.add(name));
+      return all.filter(({ ratio }) => ratio < 3).map(({ name, ratio }) => `${name}: ${ratio}`);
+    };
+    const found: Record<string, string[]> = { home: await faint() };
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    await animationsDone(page);
+    found.drawer = await faint();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor({ state: 'hidden' });
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 20 } });
+    await interstitial(page).getByRole('button', { name: 'Close' }).click();
+    await interstitial(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add To WhatsApp' }).waitFor();
+    found.details = await faint();
+    expect(found).toEqual({ home: [], drawer: [], details: [] });
+    const expected = ['Open navigation menu', 'Add to WhatsApp', 'Share', 'Share to Friends'];
+    expect([...seen]).toEqual(expect.arrayContaining([...expected, 'Back', 'Add To WhatsApp']));
+  });
+
   it('has no serious finding on the home screen, the drawer, a details screen and the sheet', async () => {
     const page = await freshHome();
     const findings: Record<string, string[]> = {};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type Phone } from './harness';
+import { appLive, openPhone, type Phone } from './harness';
 import { cards, waitForCards, whatsAppLog, interstitialAd, whatsAppSheet } from './screens';
 
 let phone: Phone | null = null;
@@ -95,6 +95,48 @@ describe('Back, as on a phone', () => {
     await page.goBack({ waitUntil: 'commit' });
     await detailsPage(page).waitFor({ state: 'detached' });
     expect(phone!.problems).toEqual([]);
+  });
+
+  it("closes the app's own share sheet before the drawer it was opened over", async () => {
+    phone = await openPhone({
+      // Where the browser has a share sheet of its own, the app shows none.
+      prepare: (context) =>
+        context.addInitScript(() => delete (Navigator.prototype as Partial<Navigator>).share),
+    });
+    const { page } = phone;
+    await waitForCards(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await drawer(page).getByText('Share to Friends').click();
+    const shareSheet = page.locator('[data-share-sheet]');
+    await shareSheet.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await shareSheet.waitFor({ state: 'detached' });
+    expect(await drawer(page).isVisible()).toBe(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await drawer(page).waitFor({ state: 'hidden' });
+    expect(await cards(page).count()).toBeGreaterThan(0);
+    expect(phone.problems).toEqual([]);
+  });
+
+  it.each([
+    ['on the details screen', (page: Page) => details(page)],
+    [
+      'with the drawer open',
+      async (page: Page) => {
+        await page.getByRole('button', { name: 'Open navigation menu' }).click();
+        await drawer(page).waitFor();
+      },
+    ],
+  ])('leaves the app at the first Back after a reload %s', async (_, open) => {
+    const page = await home();
+    await open(page);
+    await page.reload();
+    await appLive(page);
+    // Whatever the page does about its history at start has landed.
+    await page.waitForFunction(() => history.state?.backDepth === 0);
+    await page.goBack({ waitUntil: 'commit' });
+    // The tab's first entry, from before the app.
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   it('after the app bar back button, the next Back leaves nothing stale open', async () => {

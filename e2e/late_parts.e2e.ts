@@ -30,6 +30,9 @@ describe('parts that arrive late', () => {
     await pageTop.getByText(failedLine).waitFor();
     // The page keeps its bar and its way back.
     expect(await pageTop.locator('header').count()).toBe(1);
+    const barColour = () =>
+      pageTop.locator('header').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+    const waitingBar = await barColour();
     await pageTop.getByRole('button', { name: 'Retry' }).click();
     await pageTop.getByText(failedLine).waitFor();
 
@@ -37,6 +40,8 @@ describe('parts that arrive late', () => {
     await pageTop.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('main', { name: `${name} stickers` }).waitFor();
     expect(await pageTop.getByText(failedLine).count()).toBe(0);
+    // The same bar as the page it stood for.
+    expect(await barColour()).toBe(waitingBar);
 
     // Back still works, and the next card opens at once now that the code is here.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -312,3 +312,57 @@ function centreOffset(page: Page, control: Locator): Promise<number> {
     return Math.abs(r.left + r.width / 2 - innerWidth / 2);
   });
 }
+
+/**
+ * Whether a name's text stays inside `box`, the nearest ancestor that matches it: wrapped, or
+ * cut with an ellipsis by its own element.
+ */
+function nameFits(name: Locator, box: string) {
+  return name.evaluate((el, boxSelector) => {
+    const b = el.closest(boxSelector)!.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const cut = style.textOverflow === 'ellipsis' && style.overflowX === 'hidden';
+    // The text's own extent, which overflows its element when it neither wraps nor is cut.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const drawn = cut ? el.getBoundingClientRect() : text;
+    const inside = drawn.left >= b.left - 0.5 && drawn.right <= b.right + 0.5;
+    return { inside, wrappedOrCut: cut || el.scrollWidth <= el.clientWidth };
+  }, box);
+}
+
+describe('a pack name with a word longer than the screen is wide', () => {
+  it('stays inside the card, the details bar and WhatsApp sheet', async () => {
+    const long = 'Dombarik Donaudampfschifffahrtsgesellschaftskapitänsmützenabzeichenträger';
+    phone = await openPhone({
+      settings: { 'ads.loadDelayMs': '600000' },
+      prepare: (context) =>
+        context.route('**/sticker_packs/sticker_packs.json', async (route) => {
+          const real = await (await route.fetch()).json();
+          const [head, ...rest] = real.sticker_packs;
+          await route.fulfill({
+            json: { ...real, sticker_packs: [{ ...head, name: long }, ...rest] },
+          });
+        }),
+    });
+    const { page } = phone;
+    const first = card(page, packs[0]!.identifier);
+    const found: Record<string, unknown> = {};
+    const cardName = first.locator('.pack-card-name');
+    await expect.poll(() => cardName.textContent()).toBe(long);
+    found.card = await nameFits(cardName, '.pack-card');
+
+    await first.getByRole('button', { name: 'Add to WhatsApp' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
+    found.sheet = await nameFits(sheet.getByText(long), '[role="dialog"]');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await first.click({ position: { x: 30, y: 20 } });
+    const bar = page.locator('[data-page-depth="1"] header');
+    found.details = await nameFits(bar.getByText(long), 'header');
+    const fits = { inside: true, wrappedOrCut: true };
+    expect(found).toEqual({ card: fits, sheet: fits, details: fits });
+  });
+});
