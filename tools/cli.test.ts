@@ -47,3 +47,40 @@ describe("the owner's tools", () => {
     60_000,
   );
 });
+
+/** Runs `npm run <script> <args>` as typed, without the `--` that hands options to the tool. */
+function npmRun(script: string, args: string[]) {
+  return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
+    execFile('npm', ['run', '--silent', script, ...args], (error, stdout, stderr) =>
+      done({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
+describe('options that npm takes for itself', () => {
+  it.each([
+    [
+      'import-pack',
+      ['no_such_folder', '--name', 'Summer Café'],
+      'npm took --name for itself',
+      'npm run import-pack -- no_such_folder --name "Summer Café"',
+    ],
+    ['fuzz', ['--short'], 'npm took --short for itself', 'npm run fuzz -- --short'],
+    [
+      'generate-art',
+      ['--pack-sheets', 'sheets'],
+      'npm took --pack-sheets for itself',
+      'npm run generate-art -- <the same arguments and options>',
+    ],
+  ])(
+    '%s names what npm took and what to type',
+    async (script, args, said, type) => {
+      const { code, stdout, stderr } = await npmRun(script, args);
+      expect(code).toBe(1);
+      expect(stderr).toContain(`${script}: ${said}`);
+      expect(stderr).toContain(`Type:\n  ${type}\n`);
+      expect(stdout).toBe('');
+    },
+    60_000,
+  );
+});

@@ -30,3 +30,48 @@ export function checkProgress(label: string): CheckOptions & { stop(): void } {
     stop: () => bar.stop(),
   };
 }
+
+/** How a tool's option is given: with a value after it, or alone. */
+export type OptionKinds = Record<string, 'value' | 'flag'>;
+
+const quoted = (arg: string) =>
+  /^[\w./:@%+=,-]+$/.test(arg)
+    ? arg
+    : /["$`\\!]/.test(arg)
+      ? `'${arg.replace(/'/g, `'\\''`)}'`
+      : `"${arg}"`;
+
+/**
+ * Refuses options that npm kept for itself. `npm run tool x --name Y` (without `--`) hands
+ * `--name` to npm, which leaves only `npm_config_name` in the environment: with its value, or
+ * "true" with the value left among the arguments. The tool would otherwise see the option as
+ * missing, so it names what npm took and what to type instead.
+ */
+export function refuseOptionsNpmTook(
+  script: string,
+  argv: readonly string[],
+  options: OptionKinds,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  if (env.npm_lifecycle_event !== script) return;
+  const taken = Object.entries(options).flatMap(([option, kind]) => {
+    const value = env[`npm_config_${option.replace(/^-+/, '').replace(/-/g, '_')}`];
+    if (value === undefined || argv.includes(option)) return [];
+    // "true" for an option that wants a value: its value is still among the arguments, but npm
+    // does not say which one it was.
+    return [
+      { option, typed: kind === 'flag' ? [option] : value === 'true' ? null : [option, value] },
+    ];
+  });
+  if (taken.length === 0) return;
+  const names = taken.map((t) => t.option).join(', ');
+  const known = taken.every((t) => t.typed !== null);
+  const again = known
+    ? [...argv, ...taken.flatMap((t) => t.typed!)].map(quoted).join(' ')
+    : '<the same arguments and options>';
+  console.error(
+    `${script}: npm took ${names} for itself: options after \`npm run ${script}\` need a -- before them. ` +
+      `Type:\n  npm run ${script} -- ${again}`,
+  );
+  process.exit(1);
+}

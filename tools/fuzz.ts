@@ -9,7 +9,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import cliProgress from 'cli-progress';
 import { createServer } from 'vite';
-import { answerHelp, usageError } from './cli';
+import { answerHelp, refuseOptionsNpmTook, usageError } from './cli';
 
 interface Options {
   count: number;
@@ -25,6 +25,7 @@ if there is any; a decode that stops answering is named as a hang.`;
 
 function parseArgs(argv: string[]): Options & { child: boolean } {
   answerHelp(argv, usage);
+  refuseOptionsNpmTook('fuzz', argv, { '--count': 'value', '--seed': 'value', '--short': 'flag' });
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--count' || argv[i] === '--seed') i++;
     else if (argv[i] !== '--short' && argv[i] !== '--child')

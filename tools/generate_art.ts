@@ -17,7 +17,7 @@ import {
 import type { MoodName } from './art/expressions';
 import { packJson, STORE_LINK, stickerFileName } from './art/catalog_json';
 import { lockCatalog, lockFileOf, staleNote } from './catalog_lock';
-import { answerHelp, usageError } from './cli';
+import { answerHelp, refuseOptionsNpmTook, usageError } from './cli';
 import { folderInside, pathInside, replaceFile, writeInside } from './write_inside';
 
 async function inPool<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
@@ -166,6 +166,7 @@ the same on every run. It takes a while; a bar shows how far it is.`;
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const args = process.argv.slice(2);
   answerHelp(args, usage);
+  refuseOptionsNpmTook('generate-art', args, { '--pack-sheets': 'value' });
   let sheets: string | undefined;
   for (let i = 0; i < args.length; i++) {
     if (args[i] !== '--pack-sheets') usageError(`unexpected argument ${args[i]}`, usage);

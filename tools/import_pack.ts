@@ -14,7 +14,7 @@ import {
   type CatalogLock,
   type LockRecord,
 } from './catalog_lock';
-import { answerHelp, checkProgress } from './cli';
+import { answerHelp, checkProgress, refuseOptionsNpmTook } from './cli';
 import {
   AVATAR_FOLDER,
   checkCatalog,
@@ -240,6 +240,12 @@ sticker. One run at a time changes a catalog: one started meanwhile stops and sa
 
 function parseArgs(argv: string[]): ImportOptions {
   answerHelp(argv, usage);
+  refuseOptionsNpmTook('import-pack', argv, {
+    '--name': 'value',
+    '--identifier': 'value',
+    '--catalog': 'value',
+    '--emoji': 'value',
+  });
   const options: Partial<ImportOptions> & { emojis: string[] } = { emojis: [] };
   const value = (i: number, flag: string) => {
     const v = argv[i + 1];
