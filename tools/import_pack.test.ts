@@ -85,6 +85,26 @@ describe('importPack', () => {
     expect(data[(256 * info.width + 256) * 4 + 3]).toBe(255);
   });
 
+  it('warns of each picture too small to fill a sticker sharply, and still adds the pack', async () => {
+    // Half the sticker's side on the longer side is the least that is not blown up twice over.
+    const sizes = { 'a.png': [20, 12], 'b.png': [255, 80], 'c.png': [256, 40], 'd.png': [40, 300] };
+    for (const [name, [w, h]] of Object.entries(sizes))
+      await solid(w!, h!).png().toFile(join(input, name));
+    await solid(600, 400).png().toFile(join(input, 'e.png'));
+    const { warnings } = await importPack({
+      folder: input,
+      name: 'Tiny',
+      catalogFile: f.catalogFile,
+    });
+    expect(warnings).toEqual([
+      expect.stringMatching(
+        /a\.png is only 20×12 pixels, so it is blown up .* looks blurred; .*256/,
+      ),
+      expect.stringMatching(/b\.png is only 255×80 pixels/),
+    ]);
+    expect((await checkCatalog(f.catalogFile)).summary.packs).toBe(2);
+  });
+
   it('slugs names into lower snake case', () => {
     expect(slugOf('  Crème Brûlée -- 2 ')).toBe('creme_brulee_2');
   });

@@ -73,24 +73,43 @@ async function listImages(folder: string): Promise<string[]> {
   return names.map((n) => join(folder, n));
 }
 
-async function openImage(file: string): Promise<sharp.Sharp> {
-  let format: string | undefined;
+interface Opened {
+  image: sharp.Sharp;
+  width: number;
+  height: number;
+}
+
+async function openImage(file: string): Promise<Opened> {
+  let meta: sharp.Metadata;
   try {
-    format = (await sharp(file).metadata()).format;
+    meta = await sharp(file).metadata();
   } catch {
     throw new ImportError(`${file} is not an image`);
   }
+  const { format, width = 0, height = 0 } = meta;
   if (!format || !FORMATS.includes(format))
     throw new ImportError(`${file} is a ${format} image; use PNG, JPEG, WebP or GIF`);
   // Only the first frame of an animation; turned upright as the camera meant it.
-  return sharp(file, { pages: 1 }).rotate();
+  return { image: sharp(file, { pages: 1 }).rotate(), width, height };
 }
 
+/** Below this on its longer side, a picture is blown up more than twice and looks blurred. */
+const SMALL = LIMITS.stickerPixels / 2;
+
 /** Fits the image inside the margin and lowers the quality until the file is small enough. */
-async function encodeSticker(file: string, maxBytes: number): Promise<Buffer> {
-  const fitted = await (
-    await openImage(file)
-  )
+async function encodeSticker(
+  file: string,
+  maxBytes: number,
+  warn: (text: string) => void,
+): Promise<Buffer> {
+  const { image, width, height } = await openImage(file);
+  if (Math.max(width, height) < SMALL)
+    warn(
+      `${file} is only ${width}×${height} pixels, so it is blown up to fill a ` +
+        `${LIMITS.stickerPixels}-pixel sticker and looks blurred; a picture of at least ` +
+        `${SMALL} pixels on its longer side looks sharp`,
+    );
+  const fitted = await image
     .resize(ART, ART, { fit: 'contain', background: CLEAR })
     .ensureAlpha()
     .extend({ top: 16, bottom: 16, left: 16, right: 16, background: CLEAR })
@@ -105,7 +124,7 @@ async function encodeSticker(file: string, maxBytes: number): Promise<Buffer> {
 
 async function encodeTray(file: string): Promise<Buffer> {
   const size = LIMITS.trayPixels;
-  const pipeline = (await openImage(file))
+  const pipeline = (await openImage(file)).image
     .resize(size, size, { fit: 'contain', background: CLEAR })
     .ensureAlpha();
   const png = await pipeline.clone().png({ compressionLevel: 9 }).toBuffer();
@@ -121,9 +140,12 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-export async function importPack(
-  options: ImportOptions,
-): Promise<{ identifier: string; cleaned: string[]; stale: LockRecord | null }> {
+export async function importPack(options: ImportOptions): Promise<{
+  identifier: string;
+  cleaned: string[];
+  stale: LockRecord | null;
+  warnings: string[];
+}> {
   const name = options.name.trim();
   if (!name) throw new ImportError('the pack needs a name (--name)');
   const identifier = options.identifier ?? slugOf(name);
@@ -134,12 +156,13 @@ export async function importPack(
 
   const catalogFile = options.catalogFile;
   const lock = await lockCatalog(catalogFile, `an import of "${name}"`);
+  const warnings: string[] = [];
   try {
-    await importLocked({ ...options, name }, lock, identifier);
+    await importLocked({ ...options, name }, lock, identifier, (text) => warnings.push(text));
   } finally {
     await lock.release();
   }
-  return { identifier, cleaned: lock.cleaned, stale: lock.stale };
+  return { identifier, cleaned: lock.cleaned, stale: lock.stale, warnings };
 }
 
 async function checked(catalogFile: string, label: string, progress?: boolean) {
@@ -157,6 +180,7 @@ async function importLocked(
   options: ImportOptions,
   lock: CatalogLock,
   identifier: string,
+  warn: (text: string) => void,
 ): Promise<void> {
   const { name, catalogFile } = options;
   const root = dirname(catalogFile);
@@ -186,7 +210,9 @@ async function importLocked(
   let tray: Buffer;
   try {
     for (const file of files) {
-      stickers.push(await encodeSticker(file, options.maxStickerBytes ?? LIMITS.stickerBytes));
+      stickers.push(
+        await encodeSticker(file, options.maxStickerBytes ?? LIMITS.stickerBytes, warn),
+      );
       bar.increment({ file });
     }
     tray = await encodeTray(files[0]!);
@@ -278,9 +304,10 @@ function parseArgs(argv: string[]): ImportOptions {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   try {
     const options = parseArgs(process.argv.slice(2));
-    const { identifier, cleaned, stale } = await importPack(options);
+    const { identifier, cleaned, stale, warnings } = await importPack(options);
     if (stale) console.log(staleNote(stale, lockFileOf(options.catalogFile)));
     for (const path of cleaned) console.log(`Removed ${path}, left by an import that was stopped`);
+    for (const text of warnings) console.warn(`import-pack: warning: ${text}`);
     console.log(`Added pack ${identifier} to ${options.catalogFile}`);
   } catch (error) {
     console.error(`import-pack: ${error instanceof Error ? error.message : String(error)}`);
