@@ -9,6 +9,8 @@ import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
 
 export default defineConfig({
+  // Relative addresses: the one build works at a domain's root and under any sub-path.
+  base: './',
   plugins: [
     // Its middlewares come first and last, whatever its place here.
     requestGuard(),

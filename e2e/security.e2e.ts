@@ -1,16 +1,10 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLive, appUrl, openPhone, type Phone } from './harness';
-import {
-  contentSecurityPolicy,
-  HEADERS_FILE,
-  NONCE_PLACEHOLDER,
-  NOT_FOUND_PAGE,
-} from '../tools/vite_csp';
+import { serveStatic, type StaticHost } from './static_host';
+import { contentSecurityPolicy, HEADERS_FILE, NONCE_PLACEHOLDER } from '../tools/vite_csp';
 
 let phone: Phone | null = null;
 
@@ -192,42 +186,9 @@ describe('content security policy', () => {
   });
 });
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-/**
- * Serves the build as a plain static host does: files as they are, no headers of its own, and
- * its 404 page for anything else.
- */
-let plainServer: { url: string; close(): Promise<void> };
-
+/** The build as a plain static host serves it. */
+let plainServer: StaticHost;
 beforeAll(async () => {
-  const root = inject('outDir');
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(root, '.' + path);
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    const found = file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile();
-    if (!found) file = join(root, NOT_FOUND_PAGE);
-    res.writeHead(found ? 200 : 404, {
-      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  plainServer = {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  plainServer = await serveStatic(inject('outDir'));
 });
 afterAll(() => plainServer.close());

@@ -70,6 +70,7 @@ export function withPrerendered(page: string, screen: Prerendered, nonce: string
 export async function prerenderScreen(
   assetRoot: string,
   projectRoot: string,
+  base = './',
 ): Promise<Prerendered> {
   const server = await createServer({
     root: projectRoot,
@@ -82,17 +83,21 @@ export async function prerenderScreen(
   });
   try {
     const { prerender } = (await server.ssrLoadModule('/platform/host/prerender/draw.tsx')) as {
-      prerender: (root: string, nonce: string) => Promise<Prerendered>;
+      prerender: (root: string, nonce: string, base: string) => Promise<Prerendered>;
     };
-    return await prerender(assetRoot, NONCE_PLACEHOLDER);
+    return await prerender(assetRoot, NONCE_PLACEHOLDER, base);
   } finally {
     await server.close();
   }
 }
 
 /** Draws the first screen from the assets in `outDir`, as the build ships them, into its page. */
-export async function prerenderPage(outDir: string, projectRoot: string): Promise<void> {
-  const screen = await prerenderScreen(outDir, projectRoot);
+export async function prerenderPage(
+  outDir: string,
+  projectRoot: string,
+  base: string,
+): Promise<void> {
+  const screen = await prerenderScreen(outDir, projectRoot, base);
   const file = join(outDir, 'index.html');
   writeFileSync(file, withPrerendered(readFileSync(file, 'utf8'), screen, NONCE_PLACEHOLDER));
 }
@@ -153,7 +158,7 @@ export function prerenderFirstScreen(): Plugin {
       async handler(error) {
         // A failed build writes nothing more.
         if (error) return;
-        await prerenderPage(outDir, root);
+        await prerenderPage(outDir, root, base);
       },
     },
   };

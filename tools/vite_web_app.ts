@@ -144,7 +144,10 @@ export function webApp(art = resolve(process.cwd(), 'sticker_packs/avatar/1.webp
     },
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifest });
-      this.emitFile({ type: 'asset', fileName: NOT_FOUND_PAGE, source: notFoundPage(base) });
+      // Shown at any depth, where a relative address would lead nowhere: home is the domain's
+      // root unless the build was given the site's own path (`--base /<repo>/`).
+      const home = base.startsWith('/') ? base : '/';
+      this.emitFile({ type: 'asset', fileName: NOT_FOUND_PAGE, source: notFoundPage(home) });
       for (const icon of icons) {
         this.emitFile({ type: 'asset', fileName: icon.file, source: await draw(icon) });
       }

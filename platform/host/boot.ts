@@ -6,6 +6,9 @@
 import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
 import { appCodeId, prerenderAttribute, tapCodeId } from './prerender/shared';
+import { watchStart } from './start_notice';
+
+const startFailed = watchStart();
 
 /** At most this long: a preview that never arrives must not keep the app from starting. */
 const waitLimitMs = 1500;
@@ -77,7 +80,8 @@ const start = () =>
   import('react-dom/client')
     .then(nextTask)
     .then(preloadTapCode)
-    .then(() => import('./web'));
+    .then(() => import('./web'))
+    .catch(startFailed);
 if (root?.hasAttribute(prerenderAttribute)) {
   void afterPaint()
     .then(() => preloadListed(appCodeId))

@@ -28,7 +28,12 @@ export interface Prerendered {
  * Draws the first screen from the assets under `assetRoot`. At build time no native side or ad
  * answers, so every card is drawn as it first is on the phone, before its answers arrive.
  */
-export async function prerender(assetRoot: string, nonce: string): Promise<Prerendered> {
+export async function prerender(
+  assetRoot: string,
+  nonce: string,
+  /** The build's base, which the drawn screen's addresses start with, as the live app's do. */
+  base: string,
+): Promise<Prerendered> {
   setScreenMetricsStore(new ScreenMetricsStore(commonPhoneScreen));
 
   const assets: Record<string, string> = {};
@@ -39,7 +44,6 @@ export async function prerender(assetRoot: string, nonce: string): Promise<Prere
     assets[key] = textFingerprint(text);
     return new Response(text);
   };
-  const base = import.meta.env.BASE_URL;
   // Images are named for a common phone's pixel ratio, as the screen is drawn for its size.
   setRootBundle(new WebAssetBundle(base, readFromDisk, () => 2.625));
 
