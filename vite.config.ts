@@ -7,6 +7,7 @@ import { serviceWorker } from './tools/vite_service_worker.ts';
 import { prerenderFirstScreen } from './tools/vite_prerender.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
+import { previewNeedsBuild } from './tools/vite_preview.ts';
 
 export default defineConfig({
   // Relative addresses: the one build works at a domain's root and under any sub-path.
@@ -14,6 +15,8 @@ export default defineConfig({
   plugins: [
     // Its middlewares come first and last, whatever its place here.
     requestGuard(),
+    // While there is no build, the preview server answers every address with that.
+    previewNeedsBuild(),
     react(),
     stickerAssets(),
     webApp(),
