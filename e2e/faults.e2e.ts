@@ -629,7 +629,7 @@ const rows: Row[] = [
     problems: [
       /^warning: Setting whatsapp\.onAdd=maybe ignored: whatsapp\.onAdd must be one of ask, /,
       /^warning: Setting ads\.fill=maybe ignored: expected true or false$/,
-      /^warning: Setting ads\.loadDelayMs=soon ignored: expected a number$/,
+      /^warning: Setting ads\.loadDelayMs=soon ignored: expected a whole number of milliseconds from 0 to 2147483647, in decimal digits$/,
       /^warning: Setting whatsapp=gone ignored: expected one of present, absent$/,
     ],
   },

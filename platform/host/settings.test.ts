@@ -4,7 +4,7 @@ import {
   readQuerySettings,
   settingBool,
   settingChoice,
-  settingNumber,
+  settingDelayMs,
 } from './settings';
 
 let warn: MockInstance<typeof console.warn>;
@@ -15,10 +15,13 @@ afterEach(() => warn.mockRestore());
 
 const read = {
   bool: (s: Record<string, string>) => settingBool(s, 'ads.fill', true),
-  number: (s: Record<string, string>) => settingNumber(s, 'ads.loadDelayMs', 300),
+  delay: (s: Record<string, string>) => settingDelayMs(s, 'ads.loadDelayMs', 300),
   choice: (s: Record<string, string>) =>
     settingChoice(s, 'ads.init', ['ok', 'fail', 'never'], 'ok'),
 };
+
+const delayExpected =
+  'expected a whole number of milliseconds from 0 to 2147483647, in decimal digits';
 
 describe('query-string settings', () => {
   it('reads dotted names, the last of a repeated name winning', () => {
@@ -33,8 +36,9 @@ describe('query-string settings', () => {
     ['bool', 'ads.fill', 'false', false],
     ['bool', 'ads.fill', '0', false],
     ['bool', 'ads.fill', 'true', true],
-    ['number', 'ads.loadDelayMs', '2000', 2000],
-    ['number', 'ads.loadDelayMs', '0', 0],
+    ['delay', 'ads.loadDelayMs', '2000', 2000],
+    ['delay', 'ads.loadDelayMs', '0', 0],
+    ['delay', 'ads.loadDelayMs', '2147483647', 2147483647],
     ['choice', 'ads.init', 'never', 'never'],
   ] as const)('takes %s value %s=%j as %j, silently', (kind, key, value, taken) => {
     expect(read[kind]({ [key]: value })).toBe(taken);
@@ -43,8 +47,9 @@ describe('query-string settings', () => {
 
   it.each([
     ['bool', 'ads.fill', 'maybe', true, 'expected true or false'],
-    ['number', 'ads.loadDelayMs', 'soon', 300, 'expected a number'],
-    ['number', 'ads.loadDelayMs', '', 300, 'expected a number'],
+    ...['soon', '', '1e12', '-1e9', '0x10', '2147483648', '1.5', ' 5', 'Infinity'].map(
+      (value) => ['delay', 'ads.loadDelayMs', value, 300, delayExpected] as const,
+    ),
     ['choice', 'ads.init', 'OK', 'ok', 'expected one of ok, fail, never'],
   ] as const)(
     'reports %s value %s=%j in one line and keeps the default',
@@ -55,7 +60,7 @@ describe('query-string settings', () => {
   );
 
   it('keeps the default, silently, for a setting not given', () => {
-    expect([read.bool({}), read.number({}), read.choice({})]).toEqual([true, 300, 'ok']);
+    expect([read.bool({}), read.delay({}), read.choice({})]).toEqual([true, 300, 'ok']);
     expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -21,12 +21,15 @@ export function settingBool(settings: Record<string, string>, key: string, fallb
   return fallback;
 }
 
-export function settingNumber(settings: Record<string, string>, key: string, fallback: number) {
+/** The longest delay a browser's timer keeps: a longer one fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Whole milliseconds in decimal digits, from 0 to `MAX_TIMER_MS`. */
+export function settingDelayMs(settings: Record<string, string>, key: string, fallback: number) {
   const v = settings[key];
   if (v === undefined) return fallback;
-  const n = Number(v);
-  if (v.trim() !== '' && Number.isFinite(n)) return n;
-  ignored(key, v, 'a number');
+  if (/^[0-9]+$/.test(v) && Number(v) <= MAX_TIMER_MS) return Number(v);
+  ignored(key, v, `a whole number of milliseconds from 0 to ${MAX_TIMER_MS}, in decimal digits`);
   return fallback;
 }
 
@@ -55,7 +58,7 @@ export function adsSettings(settings: Record<string, string>): AdsStandInSetting
       ['adaptive', 'none'] as const,
       d.bannerSize,
     ),
-    loadDelayMs: settingNumber(settings, 'ads.loadDelayMs', d.loadDelayMs),
+    loadDelayMs: settingDelayMs(settings, 'ads.loadDelayMs', d.loadDelayMs),
     init: settingChoice(settings, 'ads.init', ['ok', 'fail', 'never'] as const, d.init),
   };
 }
