@@ -1,35 +1,43 @@
 /*
- * WhatsApp's list of packs as it is stored. Other tabs write the same entry, so each change is
- * made against what is stored at that moment (read, change one identifier, write), never by
- * writing back a list read earlier. An entry that cannot be read is moved under a key of its own
- * and reported, never overwritten.
+ * WhatsApp's packs as they are stored: one key a pack, `whatsapp.pack.<identifier>`, holding the
+ * moment it was added (for the list's order). Tabs of one origin share the storage, but each
+ * works on a copy of its own that hears of the others' writes a moment later; a change to one
+ * key never touches another, so tabs changing different packs at once cannot undo each other,
+ * and of two changes to the same pack the later stands. Nothing is kept in memory: every answer
+ * is read from the storage, so a tab follows the others as soon as the browser tells it.
  *
- * A browser hands each tab its own copy of the storage and tells it of the others' writes a
- * moment later, so two tabs changing the list at once can each write against a copy without
- * the other's change, and the later write drops the earlier one. Each tab therefore keeps its
- * own recent changes, and when another tab's write arrives without one of them it makes that
- * change again on top: the tabs meet on a list with every change in it.
+ * Earlier builds kept the whole list under `whatsapp.installed`. Such a list is moved over, one
+ * key a pack, and then removed; until it is gone (no room to move it all) its packs still count.
+ * A list there that cannot be read is moved under a key of its own and reported, never
+ * overwritten.
  */
 
+/** Where earlier builds kept the whole list, as a JSON array of identifiers. */
 export const INSTALLED_STORAGE_KEY = 'whatsapp.installed';
 /** Where an unreadable list is kept; later ones get ".2", ".3" and so on. */
 export const UNREADABLE_STORAGE_KEY = `${INSTALLED_STORAGE_KEY}.unreadable`;
+/** Each pack's own key is this and its identifier. */
+export const PACK_KEY_PREFIX = 'whatsapp.pack.';
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import { textOf } from './error_text';
+
+/** The part of the browser's `Storage` that WhatsApp uses. */
+export type KeyValueStorage = Pick<
+  Storage,
+  'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'
+>;
 
 export function memoryStorage(items = new Map<string, string>()): KeyValueStorage {
   return {
     getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
+    setItem: (k, v) => void items.set(k, String(v)),
     removeItem: (k) => void items.delete(k),
+    key: (i) => [...items.keys()][i] ?? null,
+    get length() {
+      return items.size;
+    },
   };
 }
-
-const textOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The stored text as a list of identifiers, or why it is not one. */
 function parseList(text: string): string[] | { unreadable: string } {
@@ -46,14 +54,14 @@ function parseList(text: string): string[] | { unreadable: string } {
   return value;
 }
 
-/** How long a change of this tab is made again over another tab's write that lacks it. */
-export const RECONCILE_MS = 10_000;
+/** A pack's place in the list: when it was added; a value that is no number goes last. */
+function addedAt(value: string): number {
+  const n = Number(value);
+  return value.trim() !== '' && Number.isFinite(n) ? n : Infinity;
+}
 
-export class StoredPackList {
-  private list: readonly string[] = [];
-  /** This tab's recent changes: identifier, whether it is in, until when, and redos left. */
-  private readonly recent = new Map<string, { yes: boolean; until: number; redos: number }>();
-  /** What was reported of which unreadable text, so each is reported once. */
+export class StoredPacks {
+  /** What was reported of which stored text, so each is reported once. */
   private readonly reported = new Set<string>();
 
   constructor(
@@ -61,75 +69,104 @@ export class StoredPackList {
     private readonly report: (line: string) => void = (line) => console.warn(line),
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.refresh();
+    this.moveOldList();
   }
 
+  /** The identifiers in the order they were added. */
   get identifiers(): string[] {
-    return [...this.list];
+    const added = new Map<string, number>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (!key?.startsWith(PACK_KEY_PREFIX)) continue;
+      added.set(key.slice(PACK_KEY_PREFIX.length), addedAt(this.storage.getItem(key) ?? ''));
+    }
+    // Not moved over yet: in the place a move would give them.
+    this.oldList()?.forEach((id, place) => added.has(id) || added.set(id, place));
+    const order = ([a, at]: [string, number], [b, bt]: [string, number]) =>
+      at !== bt ? (at < bt ? -1 : 1) : a < b ? -1 : a > b ? 1 : 0;
+    return [...added].sort(order).map(([id]) => id);
   }
 
   has(identifier: string): boolean {
-    return this.list.includes(identifier);
+    if (this.storage.getItem(PACK_KEY_PREFIX + identifier) !== null) return true;
+    return this.oldList()?.includes(identifier) ?? false;
   }
 
   /**
-   * Takes up what is stored now, e.g. after another tab wrote it; a recent change of this tab
-   * that the other's write lacks is made again on top of it.
-   */
-  refresh(): void {
-    const { list: stored, stuck } = this.readStored();
-    let list = stored;
-    const now = this.now();
-    for (const [identifier, change] of this.recent) {
-      const lacking = change.yes !== list.includes(identifier);
-      if (change.until < now || (lacking && change.redos === 0)) {
-        // Old, or undone again and again: another tab's change of its own, not a lost one.
-        this.recent.delete(identifier);
-      } else if (lacking) {
-        change.redos--;
-        list = change.yes ? [...list, identifier] : list.filter((id) => id !== identifier);
-      }
-    }
-    if (list !== stored && !stuck) {
-      try {
-        this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(list));
-      } catch (error) {
-        // Kept in this tab's list and made again at the next write that arrives.
-        this.report(`WhatsApp could not save its list of packs again: ${textOf(error)}`);
-      }
-    }
-    this.list = list;
-  }
-
-  /**
-   * Adds or removes one identifier in the stored list. When the write fails (storage full) it
-   * throws and the stored list stays as it was.
+   * Adds or removes one pack. When the write fails (storage full) it throws and what is stored
+   * stays as it was.
    */
   set(identifier: string, yes: boolean): void {
-    const { list: stored, stuck } = this.readStored();
-    // An unreadable entry that could not be moved aside would be lost by the write.
-    if (stuck)
-      throw new Error(`its stored list is unreadable and there is no room to keep it aside`);
-    const next = yes
-      ? stored.includes(identifier)
-        ? stored
-        : [...stored, identifier]
-      : stored.filter((id) => id !== identifier);
-    if (next !== stored) this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(next));
-    this.list = next;
-    this.recent.set(identifier, { yes, until: this.now() + RECONCILE_MS, redos: 3 });
+    // A list written by an earlier build since this tab started goes over first.
+    this.moveOldList();
+    const key = PACK_KEY_PREFIX + identifier;
+    if (yes) {
+      // A pack already in keeps its place.
+      if (!this.has(identifier)) this.storage.setItem(key, String(this.nextStamp()));
+      return;
+    }
+    this.storage.removeItem(key);
+    const old = this.oldList();
+    if (old?.includes(identifier)) this.writeOldList(old.filter((id) => id !== identifier));
   }
 
-  private readStored(): { list: string[]; stuck: boolean } {
+  /** Later than every pack this tab knows of, so a tab's adds keep their order. */
+  private nextStamp(): number {
+    let latest = -1;
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (!key?.startsWith(PACK_KEY_PREFIX)) continue;
+      const at = addedAt(this.storage.getItem(key) ?? '');
+      if (at !== Infinity) latest = Math.max(latest, at);
+    }
+    return Math.max(this.now(), latest + 1);
+  }
+
+  /** The list under the old key, while one is there and readable. */
+  private oldList(): string[] | null {
     const text = this.storage.getItem(INSTALLED_STORAGE_KEY);
-    if (text === null) return { list: [], stuck: false };
+    if (text === null) return null;
     const list = parseList(text);
-    if (Array.isArray(list)) return { list, stuck: false };
-    return { list: [], stuck: !this.setAside(text, list.unreadable) };
+    return Array.isArray(list) ? list : null;
   }
 
-  /** Moves an unreadable text out of the way and reports it; false if there was no room. */
-  private setAside(text: string, why: string): boolean {
+  private writeOldList(list: string[]): void {
+    if (list.length === 0) this.storage.removeItem(INSTALLED_STORAGE_KEY);
+    else this.storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(list));
+  }
+
+  /**
+   * Moves a list stored the old way over to a key a pack, keeping its order, then removes it.
+   * Several tabs may do so at once: each writes the same keys with the same values. A pack that
+   * has a key already keeps it.
+   */
+  private moveOldList(): void {
+    const text = this.storage.getItem(INSTALLED_STORAGE_KEY);
+    if (text === null) return;
+    const list = parseList(text);
+    if (!Array.isArray(list)) {
+      this.setAside(text, list.unreadable);
+      return;
+    }
+    try {
+      list.forEach((id, place) => {
+        const key = PACK_KEY_PREFIX + id;
+        if (this.storage.getItem(key) === null) this.storage.setItem(key, String(place));
+      });
+    } catch (error) {
+      this.reportOnce(
+        'stays',
+        `WhatsApp's stored list of packs (${INSTALLED_STORAGE_KEY}) could not be moved to a key ` +
+          `a pack (${textOf(error)}); it stays in place, its packs still count, and it is moved ` +
+          `once there is room.`,
+      );
+      return;
+    }
+    this.storage.removeItem(INSTALLED_STORAGE_KEY);
+  }
+
+  /** Moves an unreadable text out of the way and reports it; left in place if there is no room. */
+  private setAside(text: string, why: string): void {
     const what = `WhatsApp's stored list of packs (${INSTALLED_STORAGE_KEY}) is unreadable: ${why}.`;
     let aside: string;
     try {
@@ -137,17 +174,16 @@ export class StoredPackList {
     } catch (error) {
       this.reportOnce(
         `stuck:${text}`,
-        `${what} It could not be kept aside (${textOf(error)}), so it stays in place and ` +
-          `WhatsApp saves no pack until there is room.`,
+        `${what} It could not be kept aside (${textOf(error)}), so it stays in place until ` +
+          `there is room; WhatsApp goes on without it.`,
       );
-      return false;
+      return;
     }
     this.storage.removeItem(INSTALLED_STORAGE_KEY);
     this.reportOnce(
       `aside:${text}`,
-      `${what} It is kept under ${aside}; WhatsApp starts from an empty list.`,
+      `${what} It is kept under ${aside}; WhatsApp goes on without it.`,
     );
-    return true;
   }
 
   /** Copies the text to the first free aside key (or one that holds it already). */

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessengerPair, MethodChannel, standardMethodCodec } from '../channel';
-import { INSTALLED_STORAGE_KEY, WHATSAPP_CHANNEL, installWhatsAppStandIn } from './index';
+import { PACK_KEY_PREFIX, WHATSAPP_CHANNEL, installWhatsAppStandIn } from './index';
 
 const catalog = JSON.stringify({
   sticker_packs: [
@@ -67,7 +67,7 @@ describe('WhatsApp sheet', { timeout: 15_000 }, () => {
       expect(reports).toEqual([['onSuccess', { action: 'add_successful', result: true }]]),
     );
     expect(control.installed).toEqual(['cats']);
-    expect(localStorage.getItem(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
+    expect(Object.keys(localStorage)).toEqual([`${PACK_KEY_PREFIX}cats`]);
     await waitFor(() => expect(document.querySelector('[data-stand-in="whatsapp"]')).toBeNull());
   });
 

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { createTheme } from '@mui/material/styles';
-import type { SheetChoice, SheetPack } from './whatsapp_stand_in';
+import type { SheetChoice, SheetPack } from './sheet';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';

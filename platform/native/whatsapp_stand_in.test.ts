@@ -9,6 +9,7 @@ import {
 import { settle } from '../toolkit/state';
 import {
   INSTALLED_STORAGE_KEY,
+  PACK_KEY_PREFIX,
   UNREADABLE_STORAGE_KEY,
   WHATSAPP_CHANNEL,
   WhatsAppStandIn,
@@ -357,40 +358,27 @@ describe('settings', () => {
   });
 });
 
-/** One origin's storage, seen by several tabs: a write is told to every tab but the writer. */
+/** One origin's storage, shared by the tabs that use it, with room for `room` characters. */
 function sharedStorage(room = Infinity) {
   let quota = room;
   const items = new Map<string, string>();
-  const tabs: (() => void)[] = [];
   const used = () => [...items].reduce((n, [k, v]) => n + k.length + v.length, 0);
-  const tab = (): Pick<WhatsAppStandInOptions, 'storage' | 'followStorage'> => {
-    let mine: () => void = () => {};
-    const tell = () => tabs.filter((t) => t !== mine).forEach((t) => t());
-    return {
-      storage: {
-        getItem: (k) => items.get(k) ?? null,
-        setItem: (k, v) => {
-          if (used() - (items.get(k)?.length ?? -k.length) + v.length > quota) {
-            throw new DOMException(
-              `Setting the value of '${k}' exceeded the quota.`,
-              'QuotaExceededError',
-            );
-          }
-          items.set(k, v);
-          tell();
-        },
-        removeItem: (k) => {
-          items.delete(k);
-          tell();
-        },
-      },
-      followStorage: (changed) => {
-        mine = changed;
-        tabs.push(changed);
-      },
-    };
+  const storage: WhatsAppStandInOptions['storage'] = {
+    ...memoryStorage(items),
+    get length() {
+      return items.size;
+    },
+    setItem: (k, v) => {
+      if (used() - (items.get(k)?.length ?? -k.length) + v.length > quota) {
+        throw new DOMException(
+          `Setting the value of '${k}' exceeded the quota.`,
+          'QuotaExceededError',
+        );
+      }
+      items.set(k, v);
+    },
   };
-  return { items, tab, makeRoom: () => (quota = Infinity) };
+  return { items, tab: () => ({ storage }), makeRoom: () => (quota = Infinity) };
 }
 
 describe('stored list', () => {
@@ -404,7 +392,7 @@ describe('stored list', () => {
     await vi.waitFor(() => expect(one.reports).toHaveLength(1));
     // "dogs" is not in the catalog, so the second tab adds through its control.
     two.control.setInstalled('bare', true);
-    expect(JSON.parse(items.get(INSTALLED_STORAGE_KEY)!)).toEqual(['cats', 'bare']);
+    expect([...items.keys()].sort()).toEqual([`${PACK_KEY_PREFIX}bare`, `${PACK_KEY_PREFIX}cats`]);
     expect(one.control.installed).toEqual(['cats', 'bare']);
     expect(two.control.installed).toEqual(['cats', 'bare']);
     one.control.setInstalled('cats', false);
@@ -417,7 +405,7 @@ describe('stored list', () => {
 
   it('ends an add whose write fails with onError, and loses nothing stored', async () => {
     const { items, tab } = sharedStorage(30);
-    items.set(INSTALLED_STORAGE_KEY, '["kept"]');
+    items.set(`${PACK_KEY_PREFIX}kept`, '1');
     const { control, reports, add } = setUp(tab());
     await add();
     await vi.waitFor(() => expect(reports).toHaveLength(1));
@@ -426,12 +414,12 @@ describe('stored list', () => {
         'onError',
         {
           result: false,
-          error: `WhatsApp could not save the sticker pack "cats": Setting the value of '${INSTALLED_STORAGE_KEY}' exceeded the quota.`,
+          error: `WhatsApp could not save the sticker pack "cats": Setting the value of '${PACK_KEY_PREFIX}cats' exceeded the quota.`,
         },
       ],
     ]);
     expect(control.installed).toEqual(['kept']);
-    expect(items.get(INSTALLED_STORAGE_KEY)).toBe('["kept"]');
+    expect([...items]).toEqual([[`${PACK_KEY_PREFIX}kept`, '1']]);
     expect(() => control.setInstalled('cats', true)).toThrow(/exceeded the quota/);
     expect(control.installed).toEqual(['kept']);
   });
@@ -458,7 +446,7 @@ describe('stored list', () => {
         expect(warn.mock.calls[0]![0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
         await add();
         await vi.waitFor(() => expect(reports).toHaveLength(1));
-        expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
+        expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBeNull();
         expect(storage.getItem(UNREADABLE_STORAGE_KEY)).toBe(text);
         expect(setUp({ storage }).control.installed).toEqual(['cats']);
         expect(warn).toHaveBeenCalledTimes(1);
@@ -493,12 +481,12 @@ describe('stored list', () => {
       expect(warn.mock.calls[0]![0]).toMatch(/could not be kept aside .*exceeded the quota/);
       await add();
       await vi.waitFor(() => expect(reports).toHaveLength(1));
+      // The pack's own key does not fit either; the unreadable text is not touched for it.
       expect(reports[0]).toEqual([
         'onError',
         {
           result: false,
-          error:
-            'WhatsApp could not save the sticker pack "cats": its stored list is unreadable and there is no room to keep it aside',
+          error: `WhatsApp could not save the sticker pack "cats": Setting the value of '${PACK_KEY_PREFIX}cats' exceeded the quota.`,
         },
       ]);
       expect(control.installed).toEqual([]);
@@ -510,7 +498,8 @@ describe('stored list', () => {
       await vi.waitFor(() => expect(reports).toHaveLength(2));
       expect(reports[1]).toEqual(['onSuccess', { action: 'add_successful', result: true }]);
       expect(items.get(UNREADABLE_STORAGE_KEY)).toBe('{"cats":1}');
-      expect(items.get(INSTALLED_STORAGE_KEY)).toBe('["cats"]');
+      expect(items.has(INSTALLED_STORAGE_KEY)).toBe(false);
+      expect(control.installed).toEqual(['cats']);
       expect(warn).toHaveBeenCalledTimes(2);
       expect(warn.mock.calls[1]![0]).toContain(`It is kept under ${UNREADABLE_STORAGE_KEY};`);
     } finally {
@@ -518,14 +507,22 @@ describe('stored list', () => {
     }
   });
 
-  it('persists setInstalled across a restart', () => {
+  it.each([
+    ['nothing stored', [], ['dogs', 'ants']],
+    ['a list stored by an earlier build', ['bees', 'cats'], ['bees', 'dogs', 'ants']],
+  ])('persists setInstalled across a restart, from %s', async (_, earlier, kept) => {
     const storage = memoryStorage();
-    const control = installWhatsAppStandIn({ messenger: createMessengerPair().native, storage });
-    control.setInstalled('cats', true);
+    if (earlier.length > 0) storage.setItem(INSTALLED_STORAGE_KEY, JSON.stringify(earlier));
+    const { control, app } = setUp({ storage });
     control.setInstalled('dogs', true);
+    control.setInstalled('cats', true);
+    control.setInstalled('ants', true);
     control.setInstalled('cats', false);
-    expect(JSON.parse(storage.getItem(INSTALLED_STORAGE_KEY)!)).toEqual(['dogs']);
+    await expect(app.invokeMethod('isStickerPackInstalled', { identifier: 'cats' })).resolves.toBe(
+      false,
+    );
     const again = installWhatsAppStandIn({ messenger: createMessengerPair().native, storage });
-    expect(again.installed).toEqual(['dogs']);
+    expect(again.installed).toEqual(kept);
+    expect(storage.getItem(INSTALLED_STORAGE_KEY)).toBeNull();
   });
 });
