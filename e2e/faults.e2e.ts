@@ -13,6 +13,7 @@ import {
   outbox,
   waitForCards,
   whatsAppLog,
+  whatsAppSheet,
 } from './screens';
 
 interface Pack {
@@ -196,7 +197,9 @@ const serve = (body: string | { status: number }) => async (context: BrowserCont
 const presenceRejected = (message: string) =>
   new RegExp(`^pageerror: ${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
+// Where earlier builds kept the whole list, and where each pack is kept now.
 const installedKey = 'whatsapp.installed';
+const packKeyPrefix = 'whatsapp.pack.';
 const keptPack = 'kept_pack';
 const storedList = JSON.stringify([keptPack]);
 
@@ -232,8 +235,9 @@ const storedItems = (page: Page) =>
 const installed = (page: Page) => page.evaluate(() => __phone.whatsapp.installed);
 
 /**
- * Whether what was stored before the row is still there: each identifier of a readable list in
- * WhatsApp's list, an unreadable text under one of the keys it is kept aside under.
+ * Whether what was stored before the row is still there: each identifier of a readable list under
+ * a key of its own (or in the list, while it could not be moved), an unreadable text under one of
+ * the keys it is kept aside under.
  */
 async function lostFrom(page: Page, before: string): Promise<string[]> {
   const items = await storedItems(page);
@@ -244,8 +248,12 @@ async function lostFrom(page: Page, before: string): Promise<string[]> {
     ids = null;
   }
   if (Array.isArray(ids) && ids.every((id) => typeof id === 'string')) {
-    const now: unknown = JSON.parse(items[installedKey] ?? '[]');
-    return ids.filter((id) => !(Array.isArray(now) && now.includes(id)));
+    const unmoved: unknown = JSON.parse(items[installedKey] ?? '[]');
+    return ids.filter(
+      (id) =>
+        items[packKeyPrefix + id] === undefined &&
+        !(Array.isArray(unmoved) && unmoved.includes(id)),
+    );
   }
   const kept = Object.entries(items).some(
     ([key, value]) => key.startsWith(installedKey) && value === before,
@@ -283,7 +291,7 @@ function unreadableKeptAside(text: string) {
 }
 
 const unreadableReported =
-  /^warning: WhatsApp's stored list of packs \(whatsapp\.installed\) is unreadable: .*\. It is kept under whatsapp\.installed\.unreadable; WhatsApp starts from an empty list\.$/;
+  /^warning: WhatsApp's stored list of packs \(whatsapp\.installed\) is unreadable: .*\. It is kept under whatsapp\.installed\.unreadable; WhatsApp goes on without it\.$/;
 
 interface Row {
   fault: string;
@@ -525,28 +533,66 @@ const rows: Row[] = [
       expect((await addWithSheet(page, a!)).method).toBe('onSuccess');
       await check(page, a!.identifier).waitFor();
       await expect.poll(() => installed(page)).toEqual([keptPack, a!.identifier]);
+      // With room, the list stored the old way has been moved over on the way.
+      expect(Object.keys(await storedItems(page)).filter((k) => k.startsWith('whatsapp.'))).toEqual(
+        expect.arrayContaining([packKeyPrefix + keptPack, packKeyPrefix + a!.identifier]),
+      );
+      expect((await storedItems(page))[installedKey]).toBeUndefined();
     },
-    problems: [],
+    // A full storage has no room to move the list stored the old way either; it still counts.
+    problems: [
+      /^warning: WhatsApp's stored list of packs \(whatsapp\.installed\) could not be moved to a key a pack \(.*quota.*\); it stays in place, its packs still count, and it is moved once there is room\.$/,
+    ],
   },
   {
-    fault: 'two tabs adding a pack each',
+    fault: 'two tabs adding a pack each at once',
     stored: storedList,
-    settings: { 'whatsapp.onAdd': 'add_successful', ...noAdsYet },
+    settings: noAdsYet,
     check: async (page) => {
       const [a, b] = packs;
       const other = await page.context().newPage();
       await other.goto(page.url());
+      await appLive(other);
       await waitForCards(other);
-      await plus(page, a!.identifier).click();
-      await check(page, a!.identifier).waitFor();
-      await plus(other, b!.identifier).click();
-      await check(other, b!.identifier).waitFor();
-      // The two adds may land in either order; each tab follows the other's writes.
+      for (const [tab, pack] of [
+        [page, a!],
+        [other, b!],
+      ] as const) {
+        await plus(tab, pack.identifier).click();
+        await whatsAppSheet(tab).waitFor();
+      }
+      // The other tab's press of Add is held, before WhatsApp has written anything, while this tab
+      // adds its pack: a synchronous request in that press keeps the other tab from hearing of this
+      // tab's write, so it goes on from its own copy of the storage, which lacks it.
+      let releaseOther = () => {};
+      const otherHeld = new Promise<void>((held) => {
+        void other.route('**/test-hold', async (route) => {
+          held();
+          await new Promise<void>((release) => (releaseOther = release));
+          await route.fulfill({ body: '' });
+        });
+      });
+      await other.evaluate(() => {
+        const hold = () => {
+          const request = new XMLHttpRequest();
+          request.open('GET', '/test-hold', false);
+          request.send();
+        };
+        addEventListener('click', hold, { capture: true, once: true });
+      });
+      const otherPress = whatsAppSheet(other).getByRole('button', { name: 'Add' }).click();
+      await otherHeld;
+      await whatsAppSheet(page).getByRole('button', { name: 'Add' }).click();
+      await expect.poll(() => installed(page)).toContain(a!.identifier);
+      releaseOther();
+      await otherPress;
+      // Each tab follows the other's writes.
       const all = [keptPack, a!.identifier, b!.identifier].sort();
       const sorted = async (p: Page) => (await installed(p)).slice().sort();
       await expect.poll(() => sorted(page)).toEqual(all);
       await expect.poll(() => sorted(other)).toEqual(all);
       await other.reload();
+      await appLive(other);
       await waitForCards(other);
       await check(other, a!.identifier).waitFor();
       await check(other, b!.identifier).waitFor();
