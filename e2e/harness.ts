@@ -58,6 +58,19 @@ export function appUrl(settings: Record<string, string> = {}, base = inject('bas
   return url.toString();
 }
 
+/** Console errors and warnings and page errors of `page` from now on, as they come. */
+export function problemsOf(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    // Playwright's own word on the blocked service worker, not the app's.
+    if (msg.text() === 'Service Worker registration blocked by Playwright') return;
+    if (msg.type() === 'error' || msg.type() === 'warning')
+      problems.push(`${msg.type()}: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  return problems;
+}
+
 /** A fresh phone-sized page with the app loaded. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const b = await sharedBrowser();
@@ -76,14 +89,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   );
   await options.prepare?.(context);
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    // Playwright's own word on the blocked service worker, not the app's.
-    if (msg.text() === 'Service Worker registration blocked by Playwright') return;
-    if (msg.type() === 'error' || msg.type() === 'warning')
-      problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  const problems = problemsOf(page);
   await page.goto(appUrl(options.settings, options.baseURL), { waitUntil: options.waitUntil });
   // The page arrives with its first screen drawn; taps count once the app has taken it over.
   if (!options.noWait) await appLive(page);
