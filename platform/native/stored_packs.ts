@@ -74,12 +74,7 @@ export class StoredPacks {
 
   /** The identifiers in the order they were added. */
   get identifiers(): string[] {
-    const added = new Map<string, number>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (!key?.startsWith(PACK_KEY_PREFIX)) continue;
-      added.set(key.slice(PACK_KEY_PREFIX.length), addedAt(this.storage.getItem(key) ?? ''));
-    }
+    const added = this.packKeys();
     // Not moved over yet: in the place a move would give them.
     this.oldList()?.forEach((id, place) => added.has(id) || added.set(id, place));
     const order = ([a, at]: [string, number], [b, bt]: [string, number]) =>
@@ -113,13 +108,19 @@ export class StoredPacks {
   /** Later than every pack this tab knows of, so a tab's adds keep their order. */
   private nextStamp(): number {
     let latest = -1;
+    for (const at of this.packKeys().values()) if (at !== Infinity) latest = Math.max(latest, at);
+    return Math.max(this.now(), latest + 1);
+  }
+
+  /** Each pack kept under a key of its own, with when it was added. */
+  private packKeys(): Map<string, number> {
+    const added = new Map<string, number>();
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
       if (!key?.startsWith(PACK_KEY_PREFIX)) continue;
-      const at = addedAt(this.storage.getItem(key) ?? '');
-      if (at !== Infinity) latest = Math.max(latest, at);
+      added.set(key.slice(PACK_KEY_PREFIX.length), addedAt(this.storage.getItem(key) ?? ''));
     }
-    return Math.max(this.now(), latest + 1);
+    return added;
   }
 
   /** The list under the old key, while one is there and readable. */
