@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { standardMessageCodec } from '../platform/channel';
 import { StickerPackResult } from '../whatsapp_stickers';
-import {
-  Rng,
-  checkDecode,
-  codecCase,
-  expectedListenerCall,
-  handlerRig,
-  mutate,
-  newCodecTally,
-  sameValue,
-} from './fuzz_lib';
+import { checkDecode, codecCase, mutate, newCodecTally } from './fuzz_codec';
+import { expectedListenerCall, handlerRig } from './fuzz_handler';
+import { Rng, sameValue } from './fuzz_values';
 
 describe('fuzz helpers', () => {
   it('tells apart what the codec tells apart', () => {

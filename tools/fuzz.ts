@@ -38,8 +38,9 @@ function parseArgs(argv: string[]): Options & { child: boolean } {
   const short = argv.includes('--short');
   const count = Number(value('--count') ?? (short ? 6000 : 100_000));
   const seed = Number(value('--seed') ?? 1);
-  if (!Number.isSafeInteger(count) || count < 1) throw new Error('--count wants a whole number');
-  if (!Number.isSafeInteger(seed)) throw new Error('--seed wants a whole number');
+  if (!Number.isSafeInteger(count) || count < 1)
+    usageError('--count wants a whole number of at least 1', usage);
+  if (!Number.isSafeInteger(seed)) usageError('--seed wants a whole number', usage);
   return { count, seed, child: argv.includes('--child') };
 }
 
@@ -56,10 +57,11 @@ async function runChild({ count, seed }: Options): Promise<number> {
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
   });
-  const lib = (await vite.ssrLoadModule(
-    fileURLToPath(new URL('./fuzz_lib.ts', import.meta.url)),
-  )) as typeof import('./fuzz_lib');
-  const { codecCase, handlerRig, newCodecTally } = lib;
+  const load = (file: string) => vite.ssrLoadModule(fileURLToPath(new URL(file, import.meta.url)));
+  const { codecCase, newCodecTally } = (await load(
+    './fuzz_codec.ts',
+  )) as typeof import('./fuzz_codec');
+  const { handlerRig } = (await load('./fuzz_handler.ts')) as typeof import('./fuzz_handler');
   const send = (m: Progress) => process.send?.(m);
   const print = (line: string): void => {
     if (process.send) process.send({ line });
