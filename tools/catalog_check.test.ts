@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { colour, makeFixture, noise, solid, type Fixture } from './art/fixture';
+import { colour, makeFixture, noise, pngHeaderOnly, solid, type Fixture } from './art/fixture';
 import { checkCatalog, jsonErrorPlace, SAFE_SEGMENT_RULE } from './catalog_check';
 
 type Pack = Record<string, unknown>;
@@ -242,6 +242,62 @@ const cases: Case[] = [
       ]),
     ],
     unused: ['p/tray.png'],
+  },
+  {
+    name: 'a tray icon cut short after its first 1000 bytes, whose header is whole',
+    spoil: async (f) => {
+      const tray = await noise(96, 96).png().toBuffer();
+      await writeFile(file(f, 'p', 'tray.png'), tray.subarray(0, 1000));
+    },
+    faults: (f) => [
+      [file(f, 'p', 'tray.png'), /^must be a whole PNG image \(it cannot be decoded: .+\)$/],
+    ],
+  },
+  {
+    name: 'an image over the pixel limit, as what it is',
+    spoil: (f) => writeFile(file(f, 'p', 'tray.png'), pngHeaderOnly(20_000, 20_000)),
+    faults: (f) => [
+      [file(f, 'p', 'tray.png'), 'must have at most 268402689 pixels (is 20000×20000)'],
+    ],
+  },
+  {
+    name: 'a name, a publisher and an identifier over WhatsApp’s 128 characters',
+    spoil: async (f) => {
+      const id = 'p'.repeat(129);
+      pack0(f).identifier = id;
+      pack0(f).name = 'N'.repeat(129);
+      pack0(f).publisher = 'é'.repeat(200);
+      await rename(file(f, 'p'), file(f, 'q'));
+      await mkdir(file(f, 'p'));
+    },
+    faults: () => [
+      ['sticker_packs[0].identifier', 'must be at most 128 characters (is 129)'],
+      ['sticker_packs[0].name', 'must be at most 128 characters (is 129)'],
+      ['sticker_packs[0].publisher', 'must be at most 128 characters (is 200)'],
+    ],
+    unused: ['p', 'q'],
+  },
+  ...[
+    ['a NUL', 'Pack\u0000', 'U+0000 at character 5'],
+    ['a line break', 'Two\nlines', 'U+000A at character 4'],
+    ['a right-to-left override', 'gpj.\u202Eexe', 'U+202E at character 5'],
+    ['a left-to-right isolate', '\u2066Pack', 'U+2066 at character 1'],
+  ].flatMap(([what, text, where]): Case[] =>
+    (['name', 'publisher'] as const).map((key) => ({
+      name: `${what} in the ${key}, with its place`,
+      spoil: (f) => void (pack0(f)[key] = text),
+      faults: () => [
+        [
+          `sticker_packs[0].${key}`,
+          `must hold no control or bidirectional override characters (${where})`,
+        ],
+      ],
+    })),
+  ),
+  {
+    name: 'a publisher that is not a string',
+    spoil: (f) => void (pack0(f).publisher = 7),
+    faults: () => [['sticker_packs[0].publisher', 'must be a non-empty string']],
   },
   {
     name: 'missing and unfit avatars',

@@ -4,6 +4,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import sharp from 'sharp';
 import { AVATAR_FILES, AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root.ts';
 import { isRunning, lockFileOf } from './catalog_lock.ts';
+import { decodeFailure } from './whole_images.ts';
 import { asidePid } from './write_inside.ts';
 
 export { AVATAR_FILES, AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE };
@@ -28,7 +29,36 @@ export const LIMITS = {
   stickerBytes: 100 * 1024,
   trayPixels: 96,
   trayBytes: 50 * 1024,
+  /** WhatsApp's limits on a pack's name, publisher and identifier, in UTF-16 code units. */
+  nameLength: 128,
+  publisherLength: 128,
+  identifierLength: 128,
+  /** The most pixels an image may have to be opened at all (the image library's own limit). */
+  imagePixels: 0x3fff * 0x3fff,
 } as const;
+
+/**
+ * Control characters, and the bidirectional embeddings, overrides and isolates that can make a
+ * name read other than it is written.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+
+const codePoint = (ch: string) =>
+  `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** The rule a text of the catalog breaks, or null: a string of at most `max`, all of it shown. */
+export function textFault(value: unknown, max: number): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return 'must be a non-empty string';
+  if (value.length > max) return `must be at most ${max} characters (is ${value.length})`;
+  const bad = UNSHOWABLE.exec(value);
+  if (bad)
+    return (
+      'must hold no control or bidirectional override characters ' +
+      `(${codePoint(bad[0])} at character ${bad.index + 1})`
+    );
+  return null;
+}
 
 /**
  * Offset of the first place where `text` stops being JSON (RFC 8259), or null if it is JSON.
@@ -214,17 +244,26 @@ class Checker {
       fault(`must be at most ${rule.maxBytes / 1024} KB (is ${size} bytes)`);
     let meta: sharp.Metadata;
     try {
-      meta = await sharp(file).metadata();
+      // The header alone, whatever the size it claims; the size is a rule of its own below.
+      meta = await sharp(file, { limitInputPixels: false }).metadata();
     } catch {
       return fault(`must be a ${kind} image (cannot be read as an image)`);
     }
     if (meta.format !== rule.format) return fault(`must be a ${kind} image (is ${meta.format})`);
     const { width = 0, height = 0 } = meta;
-    if (rule.pixels !== undefined && (width !== rule.pixels || height !== rule.pixels))
+    if (width * height > LIMITS.imagePixels)
+      fault(`must have at most ${LIMITS.imagePixels} pixels (is ${width}×${height})`);
+    else if (rule.pixels !== undefined && (width !== rule.pixels || height !== rule.pixels))
       fault(`must be ${rule.pixels}×${rule.pixels} pixels (is ${width}×${height})`);
     if (rule.pixels === undefined && width !== height)
       fault(`must be square (is ${width}×${height})`);
     if (rule.still && (meta.pages ?? 1) > 1) fault('must not be animated');
+    // The header can be whole while the rest is cut short or damaged: decode it all, as a
+    // phone will. Only an image that passed the rules above, so that the work stays bounded.
+    if (faults.length === 0) {
+      const failure = await decodeFailure(file);
+      if (failure) fault(`must be a whole ${kind} image (it cannot be decoded: ${failure})`);
+    }
     return faults;
   }
 
@@ -237,6 +276,11 @@ class Checker {
     let folderSafe = false;
     if (typeof id !== 'string' || id === '') {
       this.fault(`${at}.identifier`, 'must be a non-empty string');
+    } else if (id.length > LIMITS.identifierLength) {
+      this.fault(
+        `${at}.identifier`,
+        `must be at most ${LIMITS.identifierLength} characters (is ${id.length})`,
+      );
     } else if (!isSafeSegment(id)) {
       this.fault(`${at}.identifier`, SAFE_SEGMENT_RULE);
     } else if (id === AVATAR_FOLDER) {
@@ -248,8 +292,12 @@ class Checker {
       if (first) this.fault(`${at}.identifier`, `must be unique (${first}.identifier is the same)`);
       else seenIds.set(id, at);
     }
-    if (typeof pack.name !== 'string' || pack.name.trim() === '')
-      this.fault(`${at}.name`, 'must be a non-empty string');
+    const nameFault = textFault(pack.name, LIMITS.nameLength);
+    if (nameFault) this.fault(`${at}.name`, nameFault);
+    // Not read by the app; WhatsApp shows it, so it keeps to the same rules where it is given.
+    const publisherFault =
+      pack.publisher === undefined ? null : textFault(pack.publisher, LIMITS.publisherLength);
+    if (publisherFault) this.fault(`${at}.publisher`, publisherFault);
 
     const tray = pack.tray_image_file;
     if (!isSafeSegment(tray)) {

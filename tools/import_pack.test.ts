@@ -9,6 +9,7 @@ import {
   makeFixture,
   marginAlpha,
   noise,
+  pngHeaderOnly,
   snapshot,
   solid,
   type Fixture,
@@ -28,6 +29,8 @@ afterEach(async () => {
   await rm(f.dir, { recursive: true, force: true });
   await rm(input, { recursive: true, force: true });
 });
+
+const fiveImages = () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
 
 /** Plain images of distinct colours, one per name, in the format the extension says. */
 async function images(names: string[]) {
@@ -112,7 +115,7 @@ describe('importPack', () => {
   const bad: {
     name: string;
     setup: () => Promise<void>;
-    options?: { identifier?: string; maxStickerBytes?: number };
+    options?: { name?: string; identifier?: string; maxStickerBytes?: number };
     error: RegExp;
   }[] = [
     {
@@ -160,6 +163,33 @@ describe('importPack', () => {
       setup: () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']),
       options: { maxStickerBytes: 64 },
       error: /a\.png cannot be brought under 0\.0625 KB/,
+    },
+    {
+      name: 'an image over the pixel limit, as what it is',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png']);
+        await writeFile(join(input, 'e.png'), pngHeaderOnly(20_000, 20_000));
+      },
+      error: /e\.png is 20000×20000 pixels, more than the 268402689 an image may have here/,
+    },
+    {
+      name: 'a name of 300 characters, in a plain sentence',
+      setup: fiveImages,
+      options: { name: 'Dombarik '.repeat(34).slice(0, 300) },
+      error: /^the pack name must be at most 128 characters \(is 300\)$/,
+    },
+    {
+      name: 'an identifier of 300 characters',
+      setup: fiveImages,
+      options: { identifier: 'd'.repeat(300) },
+      error: /must be at most 128 characters \(is 300\); give a shorter one with --identifier$/,
+    },
+    {
+      name: 'a name with a right-to-left override',
+      setup: fiveImages,
+      options: { name: 'Pack \u202Egpj.exe' },
+      error:
+        /^the pack name must hold no control or bidirectional override characters \(U\+202E at character 6\)$/,
     },
     {
       name: 'an identifier that is taken',
@@ -220,8 +250,6 @@ describe('importPack', () => {
 const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid;
 
 describe('one import at a time', () => {
-  const fiveImages = () => images(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
-
   it.each([
     [
       'a run of this machine that is still going',

@@ -22,6 +22,7 @@ import {
   isSafeSegment,
   LIMITS,
   SAFE_SEGMENT_RULE,
+  textFault,
 } from './catalog_check';
 import { replaceFile } from './write_inside';
 
@@ -82,13 +83,19 @@ interface Opened {
 async function openImage(file: string): Promise<Opened> {
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(file).metadata();
+    // The header alone, whatever the size it claims, so that a huge image is named as one.
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
   } catch {
     throw new ImportError(`${file} is not an image`);
   }
   const { format, width = 0, height = 0 } = meta;
   if (!format || !FORMATS.includes(format))
     throw new ImportError(`${file} is a ${format} image; use PNG, JPEG, WebP or GIF`);
+  if (width * height > LIMITS.imagePixels)
+    throw new ImportError(
+      `${file} is ${width}×${height} pixels, more than the ${LIMITS.imagePixels} an image may ` +
+        'have here; make it smaller first',
+    );
   // Only the first frame of an animation; turned upright as the camera meant it.
   return { image: sharp(file, { pages: 1 }).rotate(), width, height };
 }
@@ -148,7 +155,14 @@ export async function importPack(options: ImportOptions): Promise<{
 }> {
   const name = options.name.trim();
   if (!name) throw new ImportError('the pack needs a name (--name)');
+  const nameFault = textFault(name, LIMITS.nameLength);
+  if (nameFault) throw new ImportError(`the pack name ${nameFault}`);
   const identifier = options.identifier ?? slugOf(name);
+  if (identifier.length > LIMITS.identifierLength)
+    throw new ImportError(
+      `identifier "${identifier.slice(0, 40)}…" must be at most ${LIMITS.identifierLength} ` +
+        `characters (is ${identifier.length}); give a shorter one with --identifier`,
+    );
   if (!isSafeSegment(identifier))
     throw new ImportError(`identifier "${String(identifier)}" ${SAFE_SEGMENT_RULE}`);
   if (identifier === AVATAR_FOLDER)

@@ -1,0 +1,43 @@
+// Whether an image decodes in full. Decoding every image of the catalog is most of what its
+// check costs, so an image whose bytes decoded before is known by their hash and not decoded
+// again; a changed byte is a new hash.
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import sharp from 'sharp';
+
+/** One folder a version of the decoder: another version may judge the same bytes otherwise. */
+export const defaultCacheDir = join(
+  process.cwd(),
+  'node_modules',
+  '.cache',
+  'whole-images',
+  `vips-${sharp.versions.vips}`,
+);
+
+let marks = 0;
+
+/** Null when `file` decodes in full, else the decoder's reason. */
+export async function decodeFailure(
+  file: string,
+  cacheDir = defaultCacheDir,
+): Promise<string | null> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  const digest = hash.digest('hex');
+  const mark = join(cacheDir, digest.slice(0, 2), digest);
+  if (existsSync(mark)) return null;
+  try {
+    await sharp(file).raw().toBuffer();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  await mkdir(dirname(mark), { recursive: true });
+  // Made aside and renamed, as the image copies' cache is: a mark is never half there.
+  const part = `${mark}.${process.pid}.${++marks}.part`;
+  await writeFile(part, '');
+  await rename(part, mark);
+  return null;
+}
