@@ -16,7 +16,12 @@ const file = args[0] ?? 'sticker_packs/sticker_packs.json';
 // Faults name files as they are reached from here, or by full path when outside.
 const shown = shownPath(file);
 const progress = checkProgress('Checking');
-const report = await checkCatalog(shown, progress);
+const report = await checkCatalog(shown, progress).catch((error: unknown) => {
+  progress.stop();
+  // What the check could not even begin, in a sentence: a fault of the catalog is a report.
+  console.error(`check-catalog: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 progress.stop();
 if (report.faults.length > 0) {
   for (const line of faultLines(report, shown)) console.error(line);

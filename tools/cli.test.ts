@@ -1,5 +1,11 @@
 import { execFile } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeFixture, pngHeaderOnly, solid, type Fixture } from './art/fixture';
+import { PACKS } from './art/packs';
 
 /** Runs a tool as `npm run` does, and gives its exit code and output. */
 function run(tool: string, args: string[]) {
@@ -80,6 +86,113 @@ describe('options that npm takes for itself', () => {
       expect(stderr).toContain(`${script}: ${said}`);
       expect(stderr).toContain(`Type:\n  ${type}\n`);
       expect(stdout).toBe('');
+    },
+    60_000,
+  );
+});
+
+describe("the owner's tools, when they cannot do their work", () => {
+  const root = process.cwd();
+  const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  let f: Fixture;
+  let work: string;
+  beforeEach(async () => {
+    f = await makeFixture();
+    work = await mkdtemp(join(tmpdir(), 'tool-work-'));
+  });
+  afterEach(async () => {
+    await rm(f.dir, { recursive: true, force: true });
+    await rm(work, { recursive: true, force: true });
+  });
+
+  /** Runs a command in `work`, as an owner would from a project of their own. */
+  const runIn = (args: string[]) =>
+    new Promise<{ code: number; stderr: string }>((done) => {
+      execFile(process.execPath, args, { cwd: work }, (error, _stdout, stderr) =>
+        done({ code: error ? Number(error.code) : 0, stderr }),
+      );
+    });
+  const tool = (name: string, ...args: string[]) =>
+    runIn(['--import', tsx, join(root, 'tools', `${name}.ts`), ...args]);
+  const fiveImages = async () => {
+    for (let i = 0; i < 5; i++)
+      await solid(40, 40)
+        .png()
+        .toFile(join(work, `${i}.png`));
+  };
+
+  it.each([
+    [
+      'check-catalog, on a catalog with a fault',
+      async () => {
+        await writeFile(join(f.dir, 'notes.txt'), 'x');
+        return tool('check_catalog', f.catalogFile);
+      },
+      /notes\.txt: must be named by the catalog \(no entry uses this file\)\n1 fault\(s\) in /,
+    ],
+    [
+      'import-pack, given a name of 300 characters',
+      async () => {
+        await fiveImages();
+        return tool('import_pack', work, '--name', 'x'.repeat(300), '--catalog', f.catalogFile);
+      },
+      /^import-pack: the pack name must be at most 128 characters \(is 300\)\n$/,
+    ],
+    [
+      'import-pack, given an image over the pixel limit',
+      async () => {
+        await fiveImages();
+        await writeFile(join(work, '9.png'), pngHeaderOnly(20_000, 20_000));
+        return tool('import_pack', work, '--name', 'Big', '--catalog', f.catalogFile);
+      },
+      /^import-pack: \S+9\.png is 20000×20000 pixels, more than the 268402689 an image may have here; make it smaller first\n$/,
+    ],
+    [
+      'generate-art, with a link where a sticker goes',
+      async () => {
+        await mkdir(join(work, 'sticker_packs', PACKS[0]!.identifier), { recursive: true });
+        await writeFile(join(work, 'elsewhere.txt'), 'mine');
+        await symlink(
+          join(work, 'elsewhere.txt'),
+          join(work, 'sticker_packs', PACKS[0]!.identifier, '01.webp'),
+        );
+        return tool('generate_art');
+      },
+      /^generate-art: \S+01\.webp is not a plain file \(it is a link, a folder or a device\); the tools never write through one, so remove it and run again\n$/,
+    ],
+    [
+      'generate-art, over a catalog that is not JSON',
+      async () => {
+        await mkdir(join(work, 'sticker_packs'));
+        await writeFile(join(work, 'sticker_packs', 'sticker_packs.json'), '{"sticker_packs": [');
+        return tool('generate_art');
+      },
+      /^generate-art: \S+sticker_packs\.json is not valid JSON \(.+\), so the packs it adds cannot be kept; mend it or move it away, then run again\n$/,
+    ],
+    [
+      'the build, on a catalog with a fault',
+      async () => {
+        await writeFile(join(f.dir, 'notes.txt'), 'x');
+        await writeFile(join(work, 'index.html'), '<!doctype html><title>t</title>\n');
+        const plugin = join(root, 'tools', 'vite_sticker_assets.ts');
+        await writeFile(
+          join(work, 'vite.config.mjs'),
+          `import { stickerAssets } from ${JSON.stringify(plugin)};\n` +
+            `export default { plugins: [stickerAssets(${JSON.stringify(f.dir)})] };\n`,
+        );
+        return runIn([vite, 'build', '--logLevel', 'error']);
+      },
+      /error during build:\n.*\n {2}the catalog check failed, so nothing was built:\n {2}\S+notes\.txt: must be named by the catalog \(no entry uses this file\)\n {2}1 fault\(s\) in \S+\n$/,
+    ],
+  ])(
+    '%s, say why in plain sentences, with no stack',
+    async (_n, start, said) => {
+      const { code, stderr } = await start();
+      expect(code).toBe(1);
+      expect(stderr).toMatch(said);
+      expect(stderr).not.toMatch(/^\s+at |\w+Error\b/m);
+      expect(await readFile(join(work, 'elsewhere.txt'), 'utf8').catch(() => 'mine')).toBe('mine');
     },
     60_000,
   );

@@ -43,10 +43,19 @@ async function foreignPacks(catalogFile: string, ours: Set<string>): Promise<unk
   } catch {
     return [];
   }
-  const old = JSON.parse(text) as { sticker_packs?: { identifier?: unknown }[] };
-  return (old.sticker_packs ?? []).filter(
-    (p) => typeof p.identifier !== 'string' || !ours.has(p.identifier),
-  );
+  let old: { sticker_packs?: unknown };
+  try {
+    old = JSON.parse(text) as { sticker_packs?: unknown };
+  } catch (error) {
+    throw new Error(
+      `${catalogFile} is not valid JSON (${(error as Error).message}), so the packs it adds ` +
+        'cannot be kept; mend it or move it away, then run again',
+    );
+  }
+  const packs = Array.isArray(old?.sticker_packs)
+    ? (old.sticker_packs as ({ identifier?: unknown } | null)[])
+    : [];
+  return packs.filter((p) => typeof p?.identifier !== 'string' || !ours.has(p.identifier));
 }
 
 async function contactSheet(plans: StickerPlan[][], rendered: Map<StickerPlan, Buffer>) {
@@ -107,6 +116,8 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
   // Before any drawing: a link where a file goes stops the run with nothing written.
   for (const segments of targets(plans)) await pathInside(root, segments);
   await pathInside(dirname(sheetFile), [basename(sheetFile)]);
+  const catalogFile = join(root, CATALOG);
+  const kept = await foreignPacks(catalogFile, new Set(PACKS.map((p) => p.identifier)));
   const rendered = new Map<StickerPlan, Buffer>();
   const bar = new cliProgress.SingleBar(
     { format: 'Drawing Dombarik |{bar}| {value}/{total} {file}', hideCursor: true },
@@ -132,7 +143,6 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
   }
   bar.stop();
 
-  const catalogFile = join(root, CATALOG);
   const ours = PACKS.map((pack, i) =>
     packJson(
       pack.identifier,
@@ -140,7 +150,6 @@ async function drawAll(root: string, sheetFile: string, packSheetsDir?: string) 
       plans[i]!.map((p) => p.emojis),
     ),
   );
-  const kept = await foreignPacks(catalogFile, new Set(PACKS.map((p) => p.identifier)));
   const catalog = { android_play_store_link: STORE_LINK, sticker_packs: [...ours, ...kept] };
   await writeInside(root, [CATALOG], JSON.stringify(catalog, null, 2) + '\n');
 

@@ -1,4 +1,5 @@
 import { createReadStream, lstatSync, realpathSync } from 'node:fs';
+import { inspect } from 'node:util';
 import { copyFile, lstat, mkdir, readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
@@ -6,6 +7,13 @@ import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
 import { smallerCopy, writeSmallerCopies } from './image_sizes.ts';
 import { hasSmallerCopies, imageWidths } from '../platform/assets/image_sizes.ts';
 import { decodedPath } from './vite_request_guard.ts';
+
+/** A failure whose message is all there is to say: shown without a stack, even by inspect. */
+class PlainError extends Error {
+  [inspect.custom]() {
+    return this.message;
+  }
+}
 
 const MIME: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -46,24 +54,38 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
   let outDir = 'dist';
   let building = false;
   let files: string[] | null = null;
+  /** The files the catalog names, or a failure that says every fault and nothing else. */
+  const checked = async (): Promise<string[]> => {
+    const catalog = shownPath(join(root, CATALOG_FILE));
+    const report = await checkCatalog(catalog);
+    if (report.faults.length > 0)
+      throw new PlainError(
+        ['the catalog check failed, so nothing was built:', ...faultLines(report, catalog)].join(
+          '\n',
+        ),
+      );
+    return report.files;
+  };
   return {
     name: 'sticker-assets',
-    configResolved(config) {
+    // Checked before the bundler starts: a failure here reaches the terminal as it is, while
+    // one inside the bundler comes wrapped in its own stack.
+    async configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       building = config.command === 'build';
+      if (building) files = await checked();
     },
     async buildStart() {
+      // The first build was checked above; a rebuild in watch mode checks again.
+      if (!building || files) return;
+      try {
+        files = await checked();
+      } catch (error) {
+        this.error((error as Error).message);
+      }
+    },
+    closeBundle() {
       files = null;
-      if (!building) return;
-      const catalog = shownPath(join(root, CATALOG_FILE));
-      const report = await checkCatalog(catalog);
-      if (report.faults.length > 0)
-        this.error(
-          ['the catalog check failed, so nothing was built:', ...faultLines(report, catalog)].join(
-            '\n',
-          ),
-        );
-      files = report.files;
     },
     configureServer(server) {
       // In dev a smaller copy is made when asked for.

@@ -8,9 +8,13 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 
-/** One folder a version of the decoder: another version may judge the same bytes otherwise. */
+/**
+ * In this project's own modules folder, wherever the tools are run from; one folder a version of
+ * the decoder, since another version may judge the same bytes otherwise.
+ */
 export const defaultCacheDir = join(
-  process.cwd(),
+  import.meta.dirname,
+  '..',
   'node_modules',
   '.cache',
   'whole-images',
