@@ -1,4 +1,5 @@
-// Catalog variants made from the real packs, and the static baseline page of the first screen.
+// Catalog variants made from the real packs, and the static pages the app is measured against.
+import { copyWidthFor, smallerCopyPath } from '../platform/assets/image_sizes';
 
 export interface Pack {
   identifier: string;
@@ -42,19 +43,34 @@ export function realImagePath(path: string): string | null {
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+export interface StaticPage {
+  /** Cards drawn; the first `eager` load their previews at once, the rest as they scroll in. */
+  cards: number;
+  eager: number;
+  /** The same smaller copies the app draws at this pixel ratio, or the full-size files. */
+  images: 'smaller' | 'full';
+  pixelRatio: number;
+}
+
 /**
- * The app's first screen as a static page: app bar, the visible cards with their five previews
- * from the same files, the share button. No script; styles in one element carrying the page's
- * nonce placeholder, which the server replaces as it does for the app's page.
+ * The app's list as a static page: app bar, `cards` cards with their five previews, the share
+ * button. No script; styles in one element carrying the page's nonce placeholder, which the
+ * server replaces as it does for the app's page.
  */
-export function baselineHtml(catalog: Catalog, cards: number, noncePlaceholder: string): string {
-  const packs = catalog.sticker_packs.slice(0, cards);
+export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholder: string): string {
+  const packs = catalog.sticker_packs.slice(0, page.cards);
+  const width = page.images === 'smaller' ? copyWidthFor(52, page.pixelRatio) : null;
+  const src = (pack: Pack, file: string) => {
+    const key = `sticker_packs/${encodeURIComponent(pack.identifier)}/${encodeURIComponent(file)}`;
+    return `/${width === null ? key : smallerCopyPath(key, width)}`;
+  };
   const items = packs.map((pack, index) => {
+    const lazy = index >= page.eager ? ' loading="lazy"' : '';
     const previews = pack.stickers
       .slice(0, 5)
       .map(
         (s, i) =>
-          `<img src="/sticker_packs/${encodeURIComponent(pack.identifier)}/${encodeURIComponent(s.image_file)}" width="52" height="52" alt="${esc(pack.name)} sticker ${i + 1}">`,
+          `<img src="${src(pack, s.image_file)}" width="52" height="52"${lazy} alt="${esc(pack.name)} sticker ${i + 1}">`,
       )
       .join('');
     const divider = index < packs.length - 1 ? '<hr>' : '';
@@ -75,6 +91,7 @@ header{height:56px;display:flex;align-items:center;padding:0 4px;flex:none}
 .menu i{display:block;width:18px;height:2px;background:#000;box-shadow:0 6px #000,0 -6px #000}
 h1{flex:1;margin:0;text-align:center;font-size:30px;font-weight:700;line-height:1.2;white-space:nowrap;overflow:hidden}
 main{flex:1;min-height:0;overflow:hidden}
+[data-pack-list]{height:100%;overflow-y:auto}
 ul{list-style:none;margin:0;padding:0}
 .pad{padding:4px}
 hr{margin:0;border:0;border-bottom:1px solid #000}

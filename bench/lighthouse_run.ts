@@ -10,13 +10,22 @@ export interface LighthouseRun {
   /** Audits of a category that scored below 1 and carry weight in it. */
   costs: Record<string, { id: string; title: string; score: number; display?: string }[]>;
   metrics: Record<string, number>;
+  /** Audits that could not run (they count for nothing), with Lighthouse's reason. */
+  errored: { id: string; title: string; message: string }[];
 }
 
 interface Lhr {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<
     string,
-    { title: string; score: number | null; displayValue?: string; numericValue?: number }
+    {
+      title: string;
+      score: number | null;
+      displayValue?: string;
+      numericValue?: number;
+      scoreDisplayMode?: string;
+      errorMessage?: string;
+    }
   >;
 }
 
@@ -63,8 +72,34 @@ export async function runLighthouse(url: string, chromePath: string): Promise<Li
     ]) {
       metrics[id] = lhr.audits[id]?.numericValue ?? NaN;
     }
-    return { scores, costs, metrics };
+    const errored = Object.entries(lhr.audits)
+      .filter(([, a]) => a.scoreDisplayMode === 'error')
+      .map(([id, a]) => ({ id, title: a.title, message: a.errorMessage ?? '' }));
+    return { scores, costs, metrics, errored };
   } finally {
     chrome.kill();
   }
+}
+
+/** Lighthouse on the real catalog; the audits that cost points come from the median run. */
+export async function measureLighthouse(
+  url: string,
+  chromePath: string,
+  runs: number,
+  version: string,
+  log: (...a: unknown[]) => void,
+) {
+  const each: LighthouseRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    each.push(await runLighthouse(url, chromePath));
+    log(`lighthouse ${i + 1}:`, each[i]!.scores, `${each[i]!.errored.length} audits errored`);
+  }
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  const scores: Record<string, number> = {};
+  for (const c of Object.keys(each[0]!.scores)) scores[c] = mid(each.map((r) => r.scores[c] ?? 0));
+  const byPerf = [...each].sort(
+    (a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0),
+  );
+  const median = byPerf[byPerf.length >> 1]!;
+  return { runs, version, scores, each, costs: median.costs, errored: median.errored };
 }

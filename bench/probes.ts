@@ -1,20 +1,45 @@
-// In-page probes, injected the same way into the app and the static page. A probe records its
+// In-page probes, injected the same way into the app and the static pages. A probe records its
 // own timestamps (performance.now(), from navigation start) and tells the harness through a
 // DevTools binding; the harness never polls the page while it is being timed.
 
 export interface FirstScreenProbe {
   /** The first frame painted with every preview of the cards in view decoded. */
   done: number | null;
+  /** The last change in view (cards' places, the add controls' looks, the list's height), the ad band left out. */
+  settled: number | null;
   /** Cards in view when the first screen was complete. */
   cards: number;
   /** Previews in view that failed to load or decode. */
   imageErrors: number;
   fcp: number | null;
   lcp: number | null;
+  /** The app owns the screen: the drawn one taken over. */
+  live: number | null;
   /** The first card's add control first offered (the red plus), if the page has one. */
   addOffered: number | null;
-  /** The WhatsApp sheet first shown, if the page has one. */
+  /** The first trusted press on the page. */
+  tap: number | null;
+  /** The WhatsApp sheet, a details page, the drawer: first painted. */
   sheet: number | null;
+  details: number | null;
+  drawer: number | null;
+  /** Script files fully fetched when the app took the screen over, and when a tap was answered. */
+  jsAtLive: string[];
+  jsAtAnswer: string[];
+}
+
+export type Answer = 'sheet' | 'details' | 'drawer';
+
+export interface ProbeOptions {
+  /** Cards the first screen shows. */
+  minCards: number;
+  /** What the harness waits for besides `done`; the probe stops watching once it has them. */
+  answers: Answer[];
+  /** Also watch for the screen to settle: no change in view for `quietMs`. */
+  settle: boolean;
+  quietMs: number;
+  sheetTitle: string;
+  binding: string;
 }
 
 /** The DevTools binding a probe reports through; its argument names what just happened. */
@@ -31,29 +56,47 @@ declare global {
 /**
  * The first screen is complete in the first frame painted after every preview (the first five
  * images) of at least `minCards` cards in the window has been decoded: `img.decode()` on each,
- * then a frame, then a task, which runs once that frame has been painted. With `watchAdd`, also
- * when the first card's add control is offered and when the WhatsApp sheet first shows.
+ * then a frame, then a task, which runs once that frame has been painted. Reports `paint` at the
+ * first contentful paint, `done`, `live`, `add` (the first card's add control offered), each
+ * answer of `answers` once painted, and `settled`.
  */
-export function firstScreenProbe(
-  minCards: number,
-  watchAdd: boolean,
-  sheet: string,
-  binding: string,
-): void {
+export function firstScreenProbe(o: ProbeOptions): void {
   const probe: FirstScreenProbe = {
     done: null,
+    settled: null,
     cards: 0,
     imageErrors: 0,
     fcp: null,
     lcp: null,
+    live: null,
     addOffered: null,
+    tap: null,
     sheet: null,
+    details: null,
+    drawer: null,
+    jsAtLive: [],
+    jsAtAnswer: [],
   };
   window.__bench = probe;
   const report = (what: string) => {
-    const send = (window as unknown as Record<string, unknown>)[binding];
+    const send = (window as unknown as Record<string, unknown>)[o.binding];
     if (typeof send === 'function') (send as (s: string) => void)(what);
   };
+  const afterPaint = (then: (t: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+  const scripts = () =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js'));
+
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.isTrusted && probe.tap === null) probe.tap = e.timeStamp;
+    },
+    true,
+  );
 
   let measuring = false;
   /** The cards the window shows, as the browser lays the page out anyway. */
@@ -67,10 +110,10 @@ export function firstScreenProbe(
     });
   const measure = async () => {
     const cards = [...document.querySelectorAll('[data-pack-card]')];
-    if (measuring || probe.done !== null || cards.length < minCards) return;
+    if (measuring || probe.done !== null || cards.length < o.minCards) return;
     measuring = true;
     const inView = await cardsInView(cards);
-    if (inView.length < minCards) {
+    if (inView.length < o.minCards) {
       measuring = false;
       return;
     }
@@ -83,36 +126,81 @@ export function firstScreenProbe(
         ),
       ),
     );
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        probe.done = performance.now();
-        probe.cards = inView.length;
-        probe.imageErrors = decoded.filter((ok) => !ok).length;
-        report('done');
-      }, 0),
-    );
+    afterPaint((t) => {
+      probe.done = t;
+      probe.cards = inView.length;
+      probe.imageErrors = decoded.filter((ok) => !ok).length;
+      report('done');
+      if (o.settle) watchSettling(t);
+    });
+  };
+
+  /** What a person sees change: the cards in view, their add controls, the list's height. */
+  const view = () => {
+    const list = document.querySelector('[data-pack-list]');
+    const parts = [String(list?.clientHeight ?? 0)];
+    for (const card of document.querySelectorAll('[data-pack-card]')) {
+      const r = card.getBoundingClientRect();
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      const add = card.querySelector('button[aria-label="Add to WhatsApp"]:not([disabled])');
+      parts.push(`${card.getAttribute('data-pack-card')}@${Math.round(r.top)}:${add ? '+' : 'v'}`);
+    }
+    return parts.join('|');
+  };
+  const watchSettling = (from: number) => {
+    let last = view();
+    let changed = from;
+    const frame = (t: number) => {
+      const now = view();
+      if (now !== last) {
+        last = now;
+        changed = t;
+      }
+      if (t - changed < o.quietMs) requestAnimationFrame(frame);
+      else {
+        probe.settled = changed;
+        report('settled');
+      }
+    };
+    requestAnimationFrame(frame);
   };
 
   const offered = () =>
     document
       .querySelector('[data-pack-card]')
       ?.querySelector('button[aria-label="Add to WhatsApp"]:not([disabled])') ?? null;
-  const sheetShown = () =>
-    [...document.querySelectorAll('[role="dialog"][aria-labelledby]')].some(
-      (d) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent === sheet,
-    );
+  const dialogWith = (text: string) =>
+    [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes(text));
+  const shown: Record<Answer, () => boolean> = {
+    sheet: () => dialogWith(o.sheetTitle),
+    details: () => document.querySelector('[data-page-depth="1"] [role="list"]') !== null,
+    drawer: () => dialogWith('Rate in Play Store'),
+  };
+  const answered = (what: Answer) => {
+    if (probe[what] !== null) return;
+    probe[what] = -1;
+    afterPaint((t) => {
+      probe[what] = t;
+      probe.jsAtAnswer = scripts();
+      report(what);
+    });
+  };
   const watch = () => {
     if (probe.done === null) void measure();
-    if (!watchAdd) return;
+    const root = document.getElementById('root');
+    if (probe.live === null && root && !root.hasAttribute('data-prerendered') && root.firstChild) {
+      probe.live = performance.now();
+      probe.jsAtLive = scripts();
+      report('live');
+    }
     if (probe.addOffered === null && offered()) {
       probe.addOffered = performance.now();
       report('add');
     }
-    if (probe.sheet === null && sheetShown()) {
-      probe.sheet = performance.now();
-      report('sheet');
-    }
+    for (const what of o.answers) if (probe[what] === null && shown[what]()) answered(what);
   };
+  const complete = () =>
+    probe.done !== null && o.answers.every((a) => probe[a] !== null) && probe.live !== null;
   // Changes are looked at once a frame at most, and only until the probe has what it waits for.
   let queued = false;
   const observer = new MutationObserver(() => {
@@ -121,7 +209,7 @@ export function firstScreenProbe(
     requestAnimationFrame(() => {
       queued = false;
       watch();
-      if (probe.done !== null && (!watchAdd || probe.sheet !== null)) observer.disconnect();
+      if (complete()) observer.disconnect();
     });
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -129,7 +217,10 @@ export function firstScreenProbe(
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.name === 'first-contentful-paint') probe.fcp = e.startTime;
+      if (e.name === 'first-contentful-paint') {
+        probe.fcp = e.startTime;
+        report('paint');
+      }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.lcp = e.startTime;
@@ -139,14 +230,18 @@ export function firstScreenProbe(
 export interface ScrollResult {
   frames: number;
   slowFrames: number;
+  longestFrame: number;
   longTasks: number[];
   maxCards: number;
   scrollHeight: number;
   ms: number;
 }
 
-/** Scrolls the pack list to its end and back by `step` pixels a frame. */
-export function scrollProbe(step: number): Promise<ScrollResult> {
+/**
+ * Scrolls the pack list by `step` pixels a frame, to its end and back, again and again, until
+ * `frames` frames have been drawn.
+ */
+export function scrollProbe(step: number, frames: number): Promise<ScrollResult> {
   return new Promise((resolve) => {
     const list = document.querySelector<HTMLElement>('[data-pack-list]')!;
     const longTasks: number[] = [];
@@ -159,32 +254,33 @@ export function scrollProbe(step: number): Promise<ScrollResult> {
     let down = true;
     let last = 0;
     let start = 0;
+    const finish = (t: number) =>
+      // Entries of the last frames arrive after it.
+      setTimeout(() => {
+        for (const e of observer.takeRecords()) longTasks.push(e.duration);
+        observer.disconnect();
+        resolve({
+          frames: deltas.length,
+          slowFrames: deltas.filter((d) => d > 25).length,
+          longestFrame: Math.max(0, ...deltas),
+          longTasks: longTasks.filter((d) => d > 50),
+          maxCards,
+          scrollHeight: list.scrollHeight,
+          ms: t - start,
+        });
+      }, 500);
     const frame = (t: number) => {
       deltas.push(t - last);
       last = t;
       maxCards = Math.max(maxCards, document.querySelectorAll('[data-pack-card]').length);
+      if (deltas.length >= frames) return finish(t);
       const end = list.scrollHeight - list.clientHeight;
       if (down) {
         list.scrollTop = Math.min(end, list.scrollTop + step);
         if (list.scrollTop >= end - 1) down = false;
       } else {
         list.scrollTop = Math.max(0, list.scrollTop - step);
-        if (list.scrollTop <= 0) {
-          // Entries of the last frames arrive after it.
-          setTimeout(() => {
-            for (const e of observer.takeRecords()) longTasks.push(e.duration);
-            observer.disconnect();
-            resolve({
-              frames: deltas.length,
-              slowFrames: deltas.filter((d) => d > 1.5 * 16.7).length,
-              longTasks: longTasks.filter((d) => d > 50),
-              maxCards,
-              scrollHeight: list.scrollHeight,
-              ms: t - start,
-            });
-          }, 500);
-          return;
-        }
+        if (list.scrollTop <= 0) down = true;
       }
       requestAnimationFrame(frame);
     };

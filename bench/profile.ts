@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium, offlineFlags } from '../tools/chromium';
-import { firstScreenProbe, reportBinding, sheetTitle } from './probes';
+import { deviceScaleFactor, pageScript, pause, viewport } from './config';
+import { openBarePage } from './bare_page';
+import { firstScreenProbe, reportBinding, scrollProbe, sheetTitle } from './probes';
 import { writeReport } from './report';
-import type { Results } from './run';
+import type { Results } from './results';
 
 interface ProfileNode {
   id: number;
@@ -31,6 +33,78 @@ export interface LoadProfile {
 }
 
 const root = join(import.meta.dirname, '..');
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+}
+
+/** Self time by script file and by function, most first. */
+function selfTimes(profile: CpuProfile) {
+  const perSample = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
+  const byScript = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = (node.hitCount ?? 0) * perSample;
+    const file = node.callFrame.url.split('/').pop() || node.callFrame.functionName;
+    byScript.set(file, (byScript.get(file) ?? 0) + ms);
+    const fn = `${node.callFrame.functionName || '(anonymous)'} ${file}:${node.callFrame.lineNumber}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+  }
+  const top = (m: Map<string, number>, n: number): [string, number][] =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => [k, Math.round(v)]);
+  return { byScript: top(byScript, 10), byFunction: top(byFunction, 14) };
+}
+
+export interface ScrollProfile {
+  cpuRate: number;
+  frames: number;
+  profiledMs: number;
+  byScript: [string, number][];
+  byFunction: [string, number][];
+}
+
+/** Where a scroll of the list spends the main thread at `rate`, after a pass that warms it. */
+export async function profileScroll(
+  chromePath: string,
+  url: string,
+  cards: number,
+  rate = 4,
+  frames = 200,
+): Promise<ScrollProfile> {
+  const page = await openBarePage(chromePath, viewport, deviceScaleFactor);
+  try {
+    await page.send('Page.navigate', { url });
+    const end = Date.now() + 60_000;
+    const ready = `(() => !document.getElementById('root').hasAttribute('data-prerendered') &&
+      '__phone' in globalThis && document.querySelectorAll('[data-pack-card]').length >= ${cards})()`;
+    while (!(await page.evaluate<boolean>(ready).catch(() => false))) {
+      if (Date.now() > end) throw new Error('the app did not come up for the scroll profile');
+      await pause(100);
+    }
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate(pageScript(scrollProbe, 320, 60));
+    await pause(1500);
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.send('Profiler.start');
+    await page.evaluate(pageScript(scrollProbe, 320, frames));
+    const { profile } = (await page.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    return {
+      cpuRate: rate,
+      frames,
+      profiledMs: Math.round((profile.endTime - profile.startTime) / 1000),
+      ...selfTimes(profile),
+    };
+  } finally {
+    await page.close();
+  }
+}
 
 export async function profileLoad(rate = 4): Promise<LoadProfile> {
   const server = await preview({
@@ -56,7 +130,14 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
     });
     const page = await context.newPage();
     await page.addInitScript({
-      content: `var __name = (f) => f; (${firstScreenProbe.toString()})(6, true, ${JSON.stringify(sheetTitle)}, ${JSON.stringify(reportBinding)})`,
+      content: pageScript(firstScreenProbe, {
+        minCards: 6,
+        answers: ['sheet'],
+        settle: false,
+        quietMs: 0,
+        sheetTitle,
+        binding: reportBinding,
+      }),
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -82,25 +163,9 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
       .boundingBox();
     await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await sheet;
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
-    };
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const times = await page.evaluate(() => window.__bench!);
-    const perSample = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
-    const byScript = new Map<string, number>();
-    const byFunction = new Map<string, number>();
-    for (const node of profile.nodes) {
-      const ms = (node.hitCount ?? 0) * perSample;
-      const file = node.callFrame.url.split('/').pop() || node.callFrame.functionName;
-      byScript.set(file, (byScript.get(file) ?? 0) + ms);
-      const fn = `${node.callFrame.functionName || '(anonymous)'} ${file}:${node.callFrame.lineNumber}`;
-      byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
-    }
-    const top = (m: Map<string, number>, n: number): [string, number][] =>
-      [...m]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, n)
-        .map(([k, v]) => [k, Math.round(v)]);
+    const { byScript, byFunction } = selfTimes(profile);
     return {
       cpuRate: rate,
       fcpMs: Math.round(times.fcp ?? NaN),
@@ -108,8 +173,8 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
       addOfferedMs: Math.round(times.addOffered ?? NaN),
       sheetMs: Math.round(times.sheet ?? NaN),
       profiledMs: Math.round((profile.endTime - profile.startTime) / 1000),
-      byScript: top(byScript, 10),
-      byFunction: top(byFunction, 12),
+      byScript,
+      byFunction,
     };
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@
 // target.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Results } from './run';
+import type { Results } from './results';
 import { sheetTitle } from './probes';
 import { kb } from './size_budget';
 
@@ -77,69 +77,108 @@ interface Row {
 /** What each figure should reach; a figure without a target is shown for what it explains. */
 export const targets = {
   firstScreenRatio: 1.0,
-  liveRatio4x: 1.5,
+  settledRatio4x: 1.3,
+  cardTapRatio4x: 1.5,
+  earlyTapsLostOrDoubled: 0,
+  scrollSlowShare: 0.05,
+  scrollLongestMs: 50,
+  jsBeforeTapGzip: 90 * 1024,
+  initialJsGzip: 65 * 1024,
   bytesUntilDone: 250 * 1024,
-  firstVisitBytes: 2 * 1024 * 1024,
-  initialJsGzip: 100 * 1024,
+  firstVisitBytes: 1.2 * 1024 * 1024,
   lighthouse: 100,
   scaleRatio: 1.1,
-  scrollLongTasks: 0,
   scrollHeapRatio: 1.05,
 };
+
+const rates = [
+  ['cpu1x', 'CPU 1×'],
+  ['cpu4x', 'CPU 4×'],
+] as const;
+
+const tapNames = {
+  card: 'A card tapped at the first paint: details shown',
+  menu: 'The menu tapped at the first paint: drawer shown',
+  add: 'The first add control tapped once offered: WhatsApp sheet shown',
+} as const;
 
 function rows(r: Results): Row[] {
   const out: Row[] = [];
   const at = (v: number, target: number, figure: string, value: string, shown: string) =>
     out.push({ figure, value, target: shown, met: Number.isFinite(v) && v <= target });
-  for (const [key, label] of [
-    ['cpu1x', 'CPU 1×'],
-    ['cpu4x', 'CPU 4×'],
-  ] as const) {
+  for (const [key, label] of rates) {
     const f = r.firstScreen[key];
     at(
       f.ratio,
       targets.firstScreenRatio,
-      `First screen painted, app / static page, ${label}`,
+      `First screen painted, app / static page with the same ${r.imageWidth} px copies, ${label}`,
       `${f.ratio} (${ms(f.appMs)} / ${ms(f.baselineMs)}; pairwise median ${f.medianPairRatio})`,
       `≤ ${targets.firstScreenRatio.toFixed(1)}`,
     );
     out.push({
-      figure: `First contentful paint, app / static page, ${label}`,
-      value: `${ms(f.appFcpMs)} / ${ms(f.baselineFcpMs)}`,
+      figure: `First screen painted, app / static page with the full-size files, ${label}`,
+      value: `${f.fullSizeRatio} (${ms(f.appMs)} / ${ms(f.fullSizeMs)})`,
     });
-    out.push({
-      figure: `First card's add control offered (presence answered), ${label}`,
-      value: ms(f.appAddOfferedMs),
-    });
-    const live = `${f.liveRatio} (sheet at ${ms(f.appLiveMs)}; dead window after first paint ${ms(f.deadWindowMs)})`;
+    const settled = `${f.settledRatio} (app settled at ${ms(f.appSettledMs)}; static page ${ms(f.baselineSettledMs)})`;
+    const settledFigure = `Screen settled (ad band left out), app / static page's first screen, ${label}`;
     if (key === 'cpu4x')
       at(
-        f.liveRatio,
-        targets.liveRatio4x,
-        `First tap on an add control answered, app / static page's first screen, ${label}`,
-        live,
-        `≤ ${targets.liveRatio4x}`,
+        f.settledRatio,
+        targets.settledRatio4x,
+        settledFigure,
+        settled,
+        `≤ ${targets.settledRatio4x}`,
       );
-    else
-      out.push({
-        figure: `First tap on an add control answered, app / static page's first screen, ${label}`,
-        value: live,
-      });
+    else out.push({ figure: settledFigure, value: settled });
+    out.push({
+      figure: `First contentful paint, app / static page; app takes the screen over; first add control offered, ${label}`,
+      value: `${ms(f.appFcpMs)} / ${ms(f.baselineFcpMs)}; ${ms(f.appLiveMs)}; ${ms(f.appAddOfferedMs)}`,
+    });
+    for (const kind of ['card', 'menu', 'add'] as const) {
+      const t = r.firstTap[key][kind];
+      const figure = `${tapNames[kind]}, / static page's first screen, ${label}`;
+      const value = `${t.ratio} (at ${ms(t.answeredMs)}, ${ms(t.afterTapMs)} after the tap)`;
+      if (key === 'cpu4x' && kind === 'card')
+        at(t.ratio, targets.cardTapRatio4x, figure, value, `≤ ${targets.cardTapRatio4x}`);
+      else out.push({ figure, value });
+    }
+  }
+  for (const network of ['normal', 'slow'] as const) {
+    const of = r.earlyTaps.rows.filter((row) => row.network === network);
+    const taps = of.reduce((n, row) => n + row.taps, 0);
+    const bad = of.reduce((n, row) => n + row.lost + row.doubled, 0);
+    at(
+      bad,
+      targets.earlyTapsLostOrDoubled,
+      `Early taps ${r.earlyTaps.offsets[0]}–${r.earlyTaps.offsets.at(-1)} ms after the first paint, ${network} network, CPU ${r.earlyTaps.cpuRate}×: lost, doubled`,
+      `${of.map((row) => `${row.kind}: ${row.lost} lost, ${row.doubled} doubled of ${row.taps}`).join('; ')} (${taps} taps)`,
+      String(targets.earlyTapsLostOrDoubled),
+    );
+  }
+  for (const packs of [16, 2000]) {
+    const app = r.scroll.rows.find((row) => row.packs === packs && row.page === 'app');
+    const stat = r.scroll.rows.find((row) => row.packs === packs && row.page === 'static');
+    if (!app || !stat) continue;
+    out.push({
+      figure: `Scroll at CPU ${r.scroll.cpuRate}×, ${packs.toLocaleString('en-US')} packs: frames over 25 ms; the longest frame (static page of the same cards)`,
+      value: `${pct(app.slowFrameShare)}; ${ms(app.longestFrameMs)} (static ${pct(stat.slowFrameShare)}; ${ms(stat.longestFrameMs)})`,
+      target: `≤ ${pct(targets.scrollSlowShare)}; ≤ ${ms(targets.scrollLongestMs)}`,
+      met:
+        app.slowFrameShare <= targets.scrollSlowShare &&
+        app.longestFrameMs <= targets.scrollLongestMs,
+    });
   }
   const f4 = r.firstScreen.cpu4x;
+  out.push({
+    figure: 'JS fetched before the takeover, gzip (CPU 4×)',
+    value: kb(f4.jsBeforeTakeover),
+  });
   at(
-    f4.appBytesUntilDone,
-    targets.bytesUntilDone,
-    'Bytes until the first screen is complete, CPU 4× (text gzipped as a host sends it)',
-    `${kb(f4.appBytesUntilDone)} (static page ${kb(f4.baselineBytesUntilDone)}; as this server sends it, uncompressed: ${kb(f4.appRawBytesUntilDone)})`,
-    `≤ ${kb(targets.bytesUntilDone)}`,
-  );
-  at(
-    r.firstVisit.bytes,
-    targets.firstVisitBytes,
-    'Bytes of the first visit until idle, service worker and its precache included (uncompressed)',
-    mb(r.firstVisit.bytes),
-    `≤ ${mb(targets.firstVisitBytes)}`,
+    r.firstTap.cpu4x.card.jsBeforeAnswer,
+    targets.jsBeforeTapGzip,
+    'JS fetched before a first tap works (a card tapped at the first paint, details shown), gzip, CPU 4×',
+    kb(r.firstTap.cpu4x.card.jsBeforeAnswer),
+    `≤ ${kb(targets.jsBeforeTapGzip)}`,
   );
   at(
     r.size.js.gzip,
@@ -148,6 +187,20 @@ function rows(r: Results): Row[] {
     `${kb(r.size.js.gzip)} (brotli ${kb(r.size.js.brotli)}, raw ${kb(r.size.js.raw)})`,
     `≤ ${kb(targets.initialJsGzip)}`,
   );
+  at(
+    f4.appBytesUntilDone,
+    targets.bytesUntilDone,
+    'Bytes until the first screen is complete, CPU 4× (text gzipped as a host sends it)',
+    `${kb(f4.appBytesUntilDone)} (static page ${kb(f4.baselineBytesUntilDone)}; as this server sends it, uncompressed: ${kb(f4.appRawBytesUntilDone)})`,
+    `≤ ${kb(targets.bytesUntilDone)}`,
+  );
+  out.push({
+    figure:
+      'First visit until idle, service worker and its store included (uncompressed); files sent twice',
+    value: `${mb(r.firstVisit.bytes)}; ${r.firstVisit.fetchedTwice.length}${r.firstVisit.fetchedTwice.length ? ` (${r.firstVisit.fetchedTwice.slice(0, 6).join(', ')}${r.firstVisit.fetchedTwice.length > 6 ? ', …' : ''})` : ''}`,
+    target: `≤ ${mb(targets.firstVisitBytes)}; 0`,
+    met: r.firstVisit.bytes <= targets.firstVisitBytes && r.firstVisit.fetchedTwice.length === 0,
+  });
   for (const [c, score] of Object.entries(r.lighthouse.scores)) {
     out.push({
       figure: `Lighthouse ${r.lighthouse.version} mobile, ${c} (median of ${r.lighthouse.runs})`,
@@ -156,6 +209,12 @@ function rows(r: Results): Row[] {
       met: score >= targets.lighthouse,
     });
   }
+  out.push({
+    figure: 'Lighthouse audits that errored (count for nothing), median run',
+    value: r.lighthouse.errored.length
+      ? r.lighthouse.errored.map((a) => `\`${a.id}\``).join(', ')
+      : 'none',
+  });
   at(
     r.scale.ratio2000to16,
     targets.scaleRatio,
@@ -169,28 +228,20 @@ function rows(r: Results): Row[] {
       value: `${ms(s.appMs)} / ${ms(s.baselineMs)} (${s.ratio}); ${s.cardsAtTop} / ${s.cardsInMiddle}`,
     });
   }
-  at(
-    r.scroll.longTasksMedian,
-    targets.scrollLongTasks,
-    'Scroll at 2,000 packs: long tasks over 50 ms (median)',
-    `${r.scroll.longTasksMedian} (longest ${ms(r.scroll.longestTaskMs)})`,
-    String(targets.scrollLongTasks),
-  );
-  at(
-    r.scroll.heapRatio,
-    targets.scrollHeapRatio,
-    'Scroll at 2,000 packs: JS heap after GC, after / before the measured pass',
-    `× ${r.scroll.heapRatio} (${mb(r.scroll.heapBeforeBytes)} → ${mb(r.scroll.heapAfterBytes)}; first pass × ${r.scroll.heapColdRatio})`,
-    `≤ × ${targets.scrollHeapRatio}`,
-  );
+  const heap = r.scroll.rows.find((row) => row.packs === 2000 && row.page === 'app');
+  if (heap?.heapRatio != null)
+    at(
+      heap.heapRatio,
+      targets.scrollHeapRatio,
+      `Scroll at 2,000 packs: JS heap after GC, after / before the measured pass`,
+      `× ${heap.heapRatio}`,
+      `≤ × ${targets.scrollHeapRatio}`,
+    );
   out.push(
-    {
-      figure: 'Scroll: frames (median), share over 25 ms, most cards in the DOM',
-      value: `${r.scroll.framesMedian}, ${pct(r.scroll.slowFrameShare)}, ${r.scroll.maxCardsInDom}`,
-    },
     { figure: 'Initial CSS, gzip', value: kb(r.size.css.gzip) },
     { figure: 'All JS of the build, gzip', value: kb(r.size.allJsGzip) },
-    { figure: 'Fonts (woff2)', value: fontsLine(r) },
+    { figure: 'Font files', value: filesLine(r.size.fonts) },
+    { figure: 'Icons', value: filesLine(r.size.icons) },
   );
   return out;
 }
@@ -229,6 +280,19 @@ function resultsMd(r: Results): string {
               .join('; ')
           : 'no weighted audit below 1 in the median run'),
     );
+  const errored = r.lighthouse.errored.map((a) => `- \`${a.id}\` ${a.title}: ${a.message}`);
+  const early = r.earlyTaps.rows
+    .map(
+      (row) =>
+        `- ${row.network} network, ${row.kind}: ${row.each.map((e) => `${e.offsetMs} (seen at ${e.seenMs}): ${e.effects}`).join(', ')}`,
+    )
+    .join('\n');
+  const scrolls = r.scroll.rows
+    .map(
+      (row) =>
+        `- ${row.packs} packs, ${row.page}: frames ${row.frames}, over 25 ms ${pct(row.slowFrameShare)}, longest ${ms(row.longestFrameMs)}, long tasks ${row.longTasks}, most cards in the DOM ${row.maxCardsInDom}${row.heapRatio === null ? '' : `, heap × ${row.heapRatio}`}`,
+    )
+    .join('\n');
 
   return `# Benchmark results
 
@@ -242,14 +306,16 @@ ${table}
 
 ## What the figures mean
 
-- **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into both pages with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); app and static page alternate and swap order every pair; ${f1.runs} pairs unthrottled and ${f4.runs} pairs with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each pair's ratio.
-- **Static page**: \`bench/baseline.html\`, HTML and CSS only, generated from the same catalog, with the app bar, the first ${r.visibleCards} cards with their five previews from the full-size sticker files, and the share button; served by the same server with the same Content Security Policy.
-- **First tap on an add control answered**: in the same app runs, the probe reports when the first card's add control is first offered (the presence answer turned it into the red plus; before that it shows the installed look, where a tap opens the details screen), the harness then makes a real tap there (\`page.touchscreen.tap\`, DevTools touch events), and the probe records when the WhatsApp sheet ("${sheetTitle}") first shows. The ratio divides that time by the static page's first-screen median; the dead window is that time minus the app's first contentful paint, per run.
+- **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into every page with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); the app and the two static pages take turns in an order rotated every round; ${f1.runs} rounds unthrottled and ${f4.runs} with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each round's ratio.
+- **Static pages**: made at run time from the same catalog (\`bench/pages.ts\`, \`bench/catalogs.ts\`), HTML and CSS only, with the app bar, the first ${r.visibleCards} cards with their five previews and the share button, served by the same server with the same Content Security Policy. The headline one draws the same ${r.imageWidth} px copies the app draws at this pixel ratio; the second column draws the full-size sticker files.
+- **Screen settled**: from the first screen on, the probe compares once a frame what is in view (each card's place, whether its add control is offered, the list's height; the ad band itself left out) and reports the last frame that changed, once nothing has changed for 3 s. The ratio divides the app's by the static page's first screen.
+- **First tap answered**: a real tap (\`page.touchscreen.tap\`, DevTools touch events) on the first card or on the menu as soon as the probe reports the first contentful paint, or on the first card's add control once it is offered (before the presence answer it shows the installed look, where a tap opens the details screen); the probe records the tap's own time and the first painted frame of the answer: the details page's grid, the drawer's tiles, the WhatsApp sheet ("${sheetTitle}"). ${r.firstTap.cpu4x.card.runs} runs each. The ratio divides the time after navigation by the static page's first screen at the same CPU rate. JS fetched before: the gzip size of the build's script files the page had fully fetched (Resource Timing) when the app took the screen over, and when the answer was painted.
+- **Early taps**: one cold load per tap at CPU ${r.earlyTaps.cpuRate}×, on a normal network and on a slow phone network (150 ms round trip, 1.6 Mbit/s down); the harness taps a card or Share at ${r.earlyTaps.offsets.join(', ')} ms after the probe reports the first contentful paint, waits until the app owns the screen and has handed on what it kept, then 1.5 s more, and counts the effects: details pages opened, texts handed to the WhatsApp share. None is lost, more than one is doubled.
 - **Bytes until the first screen is complete**: the DevTools Network domain's encoded bytes of every request finished (or received so far) when the probe reports the first screen complete. This preview server sends files uncompressed, as a plain static server does; the headline figure counts text responses (HTML, JS, CSS, JSON, SVG) at their gzip size (level 6) from the built files, as a compressing host sends them, and images as sent.
-- **First visit until idle**: a new context with service workers allowed; every body byte this server sends (the page, its code, the worker and what it stores ahead) until the worker is active and no request has been open for 3 s; ${r.firstVisit.runs} runs, uncompressed.
+- **First visit until idle**: a new context with service workers allowed; every body byte this server sends (the page, its code, the worker and what it stores ahead) until the worker is active and no request has been open for 3 s; ${r.firstVisit.runs} runs, uncompressed. Files sent twice: paths the server sent more than once in one visit.
 - **Scale**: the first-screen measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one static run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), each with the page the build draws from it. Cards in the DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle.
-- **Scroll**: the 2,000-pack list scrolled to its end and back by ${r.scroll.step} px per animation frame, ${r.scroll.runs} runs, each in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`: Playwright's network tracking would keep every response of the thousands of image requests). A first pass compiles and fills one-time caches; the second pass is measured. Long tasks: PerformanceObserver \`longtask\` over 50 ms. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass. The phone's stand-ins share the page's heap and log every call and ad, so a part of any growth is theirs.
-- **Size**: what \`index.html\` loads before any dynamic import and the app's code that the page lists for its entry, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
+- **Scroll**: at CPU ${r.scroll.cpuRate}×, the list of 16 and of 2,000 packs scrolled by ${r.scroll.step} px per animation frame to its end and back, again, for ${r.scroll.frames} frames, the app beside a static page of all the same cards (previews beyond the first screen \`loading="lazy"\`); each run in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`). A shorter first pass compiles and fills one-time caches; the second pass is measured: the share of frames (rAF to rAF) over 25 ms and the longest. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass; the stand-ins share the page's heap and log every call and ad.
+- **Size**: what \`index.html\` loads before any dynamic import (its head script, its module entry) and the app's code that the page lists for its entry, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
 - **Lighthouse** ${r.lighthouse.version}: mobile preset (simulated throttling), ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; medians.
 
 ## Lighthouse
@@ -257,15 +323,25 @@ ${table}
 - ${lhRuns}
 
 ${costs.length ? `Audits that cost points (from the run with the median performance score):\n\n${costs.join('\n')}\n` : `Every category scores ${targets.lighthouse}.\n`}
+${errored.length ? `Audits that errored in that run, and count for nothing:\n\n${errored.join('\n')}\n` : 'No audit errored in that run.\n'}
 ${whereTimeGoes(r)}
-## Raw first-screen runs (ms)
+## Raw runs (ms)
 
-- CPU 1×, app: ${f1.app.join(', ')}
-- CPU 1×, static page: ${f1.baseline.join(', ')}
-- CPU 1×, add tap answered: ${f1.live.join(', ')}
-- CPU 4×, app: ${f4.app.join(', ')}
-- CPU 4×, static page: ${f4.baseline.join(', ')}
-- CPU 4×, add tap answered: ${f4.live.join(', ')}
+- CPU 1×, first screen, app: ${f1.app.join(', ')}
+- CPU 1×, first screen, static page: ${f1.baseline.join(', ')}
+- CPU 1×, first screen, full-size static page: ${f1.fullSize.join(', ')}
+- CPU 4×, first screen, app: ${f4.app.join(', ')}
+- CPU 4×, first screen, static page: ${f4.baseline.join(', ')}
+- CPU 4×, first screen, full-size static page: ${f4.fullSize.join(', ')}
+${rates.flatMap(([key, label]) => (['card', 'menu', 'add'] as const).map((kind) => `- ${label}, ${kind} tap answered: ${r.firstTap[key][kind].answered.join(', ')}`)).join('\n')}
+
+Early taps, offset asked (offset the page saw): effects:
+
+${early}
+
+Scroll:
+
+${scrolls}
 
 All figures are in \`results.json\`.
 `;
@@ -287,13 +363,17 @@ function whereTimeGoes(r: Results): string {
       '',
     );
   }
+  lines.push(
+    "The scripts: `client-*.js` is React DOM; `web-*.js` the host, the app, MUI and its style engine, and the stand-ins the app needs at once; `index-*.js` the page's entry; `input_keeper-*.js` its head script.",
+    '',
+  );
   const js = [...r.size.files].filter((f) => f.kind === 'js').sort((a, b) => b.gzip - a.gzip);
   lines.push('Initial JS by file (gzip):', '', ...js.map((f) => `- ${f.file}: ${kb(f.gzip)}`), '');
   return lines.join('\n');
 }
 
-function fontsLine(r: Results): string {
-  return r.size.fonts
-    .map((f) => `${f.file.replace(/-[\w-]{8}\.woff2$/, '')} ${kb(f.raw)}`)
+function filesLine(files: { file: string; raw: number }[]): string {
+  return files
+    .map((f) => `${f.file.replace(/-[\w-]{8}(\.woff2?)$/, '$1')} ${kb(f.raw)}`)
     .join(', ');
 }

@@ -5,7 +5,7 @@
 // script, input_keeper.ts) and handed on.
 import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
-import { appCodeId, prerenderAttribute, tapCodeId } from './prerender/shared';
+import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
 import { watchStart } from './start_notice';
 
 const startFailed = watchStart();
@@ -69,6 +69,14 @@ function preloadTapCode(): void {
   void preloadListed(tapCodeId);
 }
 
+/** Resolves at the first tap or key press the page's head script keeps. */
+function firstInput(): Promise<void> {
+  const keeper = (window as { __earlyInput?: EarlyInput }).__earlyInput;
+  if (!keeper) return new Promise(() => {});
+  if (keeper.kept.length > 0) return Promise.resolve();
+  return new Promise((resolve) => (keeper.onKept = resolve));
+}
+
 const afterPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -86,5 +94,6 @@ if (root?.hasAttribute(prerenderAttribute)) {
   void afterPaint()
     .then(() => preloadListed(appCodeId))
     .then(preloadTapCode);
-  void firstScreenDrawn(root).then(start);
+  // A person who acts on the drawn screen wants an answer more than the rest of its previews.
+  void Promise.race([firstScreenDrawn(root), firstInput()]).then(start);
 } else void start();

@@ -30,6 +30,7 @@ import type { EarlyInput, KeptInput } from './shared';
     const point = mouse.detail > 0 ? { x: mouse.clientX, y: mouse.clientY } : null;
     kept.push({ target, point });
     control(target)?.setAttribute(pressed, '');
+    early.onKept?.();
   }
   // The look follows the finger until the press is a click; a press that turns into a scroll
   // or leaves the control ends without one.

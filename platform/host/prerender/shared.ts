@@ -47,6 +47,8 @@ export interface EarlyInput {
   state: 'keeping' | 'taken' | 'handed-on' | 'dropped';
   /** Stops keeping; from then on the app's own listeners see the page's input. */
   stop(): void;
+  /** Told of each input kept, once set. */
+  onKept?: () => void;
 }
 
 /** The attribute a control pressed on the drawn screen carries until its press is handed on. */

@@ -1,0 +1,68 @@
+// The first screen and the screen settled: the app beside the static first screen with the same
+// smaller copies (the headline reference) and with the full-size files, at CPU 1× and 4×.
+import { counts, log } from './config';
+import { compressedBytes, loadOnce, scriptBytes, type Env, type Load } from './load';
+import { summary, type FirstScreenFigures, type Results } from './results';
+import { median, round } from './stats';
+
+type Which = 'app' | 'static' | 'full';
+
+export async function measureFirstScreens(env: Env): Promise<Results['firstScreen']> {
+  const out: Partial<Results['firstScreen']> = {};
+  const url = { app: env.appUrl, static: env.staticUrl, full: env.staticFullUrl };
+  for (const cpuRate of [1, 4]) {
+    const runs: Record<Which, Load[]> = { app: [], static: [], full: [] };
+    // Each round in a rotated order, so no page always comes first.
+    const order: Which[] = ['app', 'static', 'full'];
+    for (let i = 0; i < counts.pairs; i++) {
+      for (let k = 0; k < order.length; k++) {
+        const which = order[(k + i) % order.length]!;
+        runs[which].push(await loadOnce(env, url[which], { cpuRate, settle: true }));
+      }
+    }
+    const of = (loads: Load[], pick: (l: Load) => number | null) =>
+      loads.map((l) => pick(l) ?? NaN);
+    const m = (loads: Load[], pick: (l: Load) => number | null) => round(median(of(loads, pick)));
+    const staticDone = of(runs.static, (l) => l.done);
+    const fullDone = of(runs.full, (l) => l.done);
+    const bytes = (loads: Load[]) =>
+      median(loads.map((l) => compressedBytes(env.site, l.fetchedUntilDone)));
+    const raw = (loads: Load[]) =>
+      median(loads.map((l) => l.fetchedUntilDone.reduce((n, f) => n + f.bytes, 0)));
+    const s = summary(
+      of(runs.app, (l) => l.done),
+      staticDone,
+    );
+    const figures: FirstScreenFigures = {
+      ...s,
+      fullSizeMs: round(median(fullDone)),
+      fullSizeRatio: round(s.appMs / median(fullDone), 2),
+      fullSize: fullDone.map((v) => round(v)),
+      appSettledMs: m(runs.app, (l) => l.settled),
+      baselineSettledMs: m(runs.static, (l) => l.settled),
+      settledRatio: round(median(of(runs.app, (l) => l.settled)) / median(staticDone), 2),
+      appFcpMs: m(runs.app, (l) => l.fcp),
+      baselineFcpMs: m(runs.static, (l) => l.fcp),
+      appLcpMs: m(runs.app, (l) => l.lcp),
+      baselineLcpMs: m(runs.static, (l) => l.lcp),
+      appLiveMs: m(runs.app, (l) => l.live),
+      appAddOfferedMs: m(runs.app, (l) => l.addOffered),
+      appBytesUntilDone: bytes(runs.app),
+      baselineBytesUntilDone: bytes(runs.static),
+      appRawBytesUntilDone: raw(runs.app),
+      baselineRawBytesUntilDone: raw(runs.static),
+      jsBeforeTakeover: median(runs.app.map((l) => scriptBytes(env.site, l.jsAtLive))),
+      imageErrors: [...runs.app, ...runs.static, ...runs.full].reduce(
+        (n, l) => n + l.imageErrors,
+        0,
+      ),
+    };
+    out[cpuRate === 1 ? 'cpu1x' : 'cpu4x'] = figures;
+    log(
+      `first screen cpu ${cpuRate}x: app ${s.appMs} ms, static ${s.baselineMs} ms (${s.ratio}), ` +
+        `full-size ${figures.fullSizeMs} ms; settled ${figures.appSettledMs} ms (${figures.settledRatio})`,
+    );
+  }
+  if (!out.cpu1x || !out.cpu4x) throw new Error('a CPU rate was not measured');
+  return { cpu1x: out.cpu1x, cpu4x: out.cpu4x };
+}

@@ -1,0 +1,53 @@
+// The pages the bench serves: the app's page drawn from each catalog it measures, and the static
+// pages it is measured against, made at run time from the same catalogs.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { NONCE_PLACEHOLDER, deployablePage } from '../tools/vite_csp';
+import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
+import { baselineHtml, type Catalog } from './catalogs';
+import { deviceScaleFactor, outDir, root, scaleSizes, work } from './config';
+import type { Site } from './server';
+
+/**
+ * The build draws the first screen from the catalog it ships; each catalog size is a build of
+ * its own, so each gets the page drawn from it.
+ */
+export async function drawAppPages(site: Site): Promise<void> {
+  // The page's policy names its style elements by hash: each page drawn here gets its own.
+  const template = readFileSync(join(outDir, 'index.html'), 'utf8').replace(
+    /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/,
+    '',
+  );
+  for (const n of scaleSizes) {
+    const assetRoot = join(work, `catalog-${n}`);
+    mkdirSync(join(assetRoot, 'sticker_packs'), { recursive: true });
+    writeFileSync(join(assetRoot, 'sticker_packs', 'sticker_packs.json'), site.catalogs.get(n)!);
+    const screen = await prerenderScreen(assetRoot, root);
+    site.pages.set(n, deployablePage(withPrerendered(template, screen, NONCE_PLACEHOLDER)));
+  }
+  site.serve(16);
+}
+
+export const staticFirstScreen = 'static.html';
+export const staticFullSize = 'static_full.html';
+export const staticList = (n: number) => `static_list_${n}.html`;
+
+/**
+ * The static first screen with the app's smaller copies and with the full-size files, and the
+ * whole list of 16 and of 2,000 packs, previews beyond the first screen loaded as they come in.
+ */
+export function writeStaticPages(site: Site, visibleCards: number): void {
+  const catalog = (n: number) => JSON.parse(site.catalogs.get(n)!) as Catalog;
+  const page = (name: string, c: Catalog, cards: number, images: 'smaller' | 'full') =>
+    writeFileSync(
+      join(outDir, name),
+      baselineHtml(
+        c,
+        { cards, eager: visibleCards, images, pixelRatio: deviceScaleFactor },
+        NONCE_PLACEHOLDER,
+      ),
+    );
+  page(staticFirstScreen, catalog(16), visibleCards, 'smaller');
+  page(staticFullSize, catalog(16), visibleCards, 'full');
+  for (const n of [16, 2000]) page(staticList(n), catalog(n), n, 'smaller');
+}

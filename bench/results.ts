@@ -1,0 +1,131 @@
+// The shape of one run's results (results.json) and the summaries its figures are made of.
+import type { LighthouseRun } from './lighthouse_run';
+import type { LoadProfile } from './profile';
+import type { ScrollResult } from './probes';
+import type { InitialSize } from './size_budget';
+import { median, round } from './stats';
+
+export function summary(app: number[], reference: number[]) {
+  const a = median(app);
+  const b = median(reference);
+  return {
+    runs: app.length,
+    appMs: round(a),
+    baselineMs: round(b),
+    ratio: round(a / b, 2),
+    medianPairRatio: round(median(app.map((v, i) => v / (reference[i] ?? NaN))), 2),
+    app: app.map((v) => round(v)),
+    baseline: reference.map((v) => round(v)),
+  };
+}
+
+export type Summary = ReturnType<typeof summary>;
+
+export interface FirstScreenFigures extends Summary {
+  /** Against the static page drawing the full-size files. */
+  fullSizeMs: number;
+  fullSizeRatio: number;
+  fullSize: number[];
+  /** The last change in view, the ad band left out; the ratio is to the static first screen. */
+  appSettledMs: number;
+  baselineSettledMs: number;
+  settledRatio: number;
+  appFcpMs: number;
+  baselineFcpMs: number;
+  appLcpMs: number;
+  baselineLcpMs: number;
+  appLiveMs: number;
+  appAddOfferedMs: number;
+  appBytesUntilDone: number;
+  baselineBytesUntilDone: number;
+  appRawBytesUntilDone: number;
+  baselineRawBytesUntilDone: number;
+  /** Script (gzip) fully fetched when the app took the screen over. */
+  jsBeforeTakeover: number;
+  imageErrors: number;
+}
+
+export interface TapFigures {
+  runs: number;
+  /** From navigation to the answer painted; after the tap; ratio to the static first screen. */
+  answeredMs: number;
+  afterTapMs: number;
+  ratio: number;
+  /** Script (gzip) fully fetched when the answer was painted. */
+  jsBeforeAnswer: number;
+  answered: number[];
+}
+
+export type TapKind = 'card' | 'menu' | 'add';
+
+export interface EarlyTapFigures {
+  network: 'normal' | 'slow';
+  kind: 'card' | 'share';
+  taps: number;
+  lost: number;
+  doubled: number;
+  /** Each tap: its offset after the first paint, asked and as the page saw it, and its effect. */
+  each: { offsetMs: number; seenMs: number; effects: number }[];
+}
+
+export interface ScrollFigures {
+  packs: number;
+  page: 'app' | 'static';
+  runs: number;
+  frames: number;
+  slowFrameShare: number;
+  longestFrameMs: number;
+  longTasks: number;
+  maxCardsInDom: number;
+  /** JS heap after GC, after / before the measured pass (the app only). */
+  heapRatio: number | null;
+  each: (ScrollResult & { heapBefore: number; heapAfter: number })[];
+}
+
+export interface Results {
+  date: string;
+  commit: string;
+  command: string;
+  minutes: number;
+  machine: string;
+  chromium: string;
+  viewport: { width: number; height: number; deviceScaleFactor: number };
+  visibleCards: number;
+  imageWidth: number | null;
+  firstScreen: { cpu1x: FirstScreenFigures; cpu4x: FirstScreenFigures };
+  firstTap: Record<'cpu1x' | 'cpu4x', Record<TapKind, TapFigures>>;
+  earlyTaps: { cpuRate: number; offsets: number[]; rows: EarlyTapFigures[] };
+  firstVisit: { runs: number; bytes: number; each: number[]; fetchedTwice: string[] };
+  scale: {
+    sizes: Record<
+      string,
+      {
+        appMs: number;
+        baselineMs: number;
+        ratio: number;
+        runs: number;
+        cardsAtTop: number;
+        cardsInMiddle: number;
+        catalogBytes: number;
+      }
+    >;
+    ratio2000to16: number;
+    scalePairs: number;
+  };
+  scroll: { cpuRate: number; step: number; frames: number; rows: ScrollFigures[] };
+  size: InitialSize & {
+    allJsGzip: number;
+    fonts: { file: string; raw: number }[];
+    icons: { file: string; raw: number }[];
+  };
+  /** One load's CPU profile at CPU 4×, until the first add tap is answered. */
+  profile?: LoadProfile;
+  lighthouse: {
+    runs: number;
+    version: string;
+    scores: Record<string, number>;
+    each: LighthouseRun[];
+    costs: LighthouseRun['costs'];
+    errored: LighthouseRun['errored'];
+  };
+}

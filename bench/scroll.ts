@@ -1,0 +1,90 @@
+// Scrolling as a slow phone does it (CPU 4×): the list of 16 and of 2,000 packs, the app beside
+// a static page of the same cards, each run in a Chromium of its own over a bare DevTools
+// connection (Playwright's network tracking would keep every response of the image requests).
+import { counts, deviceScaleFactor, log, pageScript, pause, viewport } from './config';
+import { openBarePage, type BarePage } from './bare_page';
+import type { Env } from './load';
+import { staticList } from './pages';
+import { scrollProbe, type ScrollResult } from './probes';
+import type { Results, ScrollFigures } from './results';
+import { median, round } from './stats';
+
+const cpuRate = 4;
+const step = 320;
+// Presence answers, ad loads (300 ms by default) and late images.
+const settleMs = 1500;
+
+async function heapAfterGc(page: BarePage): Promise<number> {
+  for (let i = 0; i < 3; i++) await page.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await page.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** True once `cards` cards show their previews (and, on the app's page, the app owns them). */
+const shown = (cards: number, app: boolean) => `(() => {
+  if (${app} && (document.getElementById('root').hasAttribute('data-prerendered') || !('__phone' in globalThis))) return false;
+  const shown = [...document.querySelectorAll('[data-pack-card]')].filter((card) =>
+    [...card.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
+  return shown.length >= ${cards};
+})()`;
+
+async function waitInPage(page: BarePage, expression: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await page.evaluate<boolean>(expression).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await pause(100);
+  }
+}
+
+async function scrollOnce(env: Env, url: string, app: boolean) {
+  const page = await openBarePage(env.chromePath, viewport, deviceScaleFactor);
+  try {
+    await page.send('Page.navigate', { url });
+    // Outside any timed window: the scroll starts once the page has settled.
+    await waitInPage(page, shown(env.visibleCards, app));
+    await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await pause(settleMs);
+    // A first, shorter pass compiles the code the scroll runs and fills one-time caches.
+    await page.evaluate(pageScript(scrollProbe, step, Math.round(counts.scrollFrames / 3)));
+    await pause(settleMs);
+    const heapBefore = await heapAfterGc(page);
+    const r = await page.evaluate<ScrollResult>(pageScript(scrollProbe, step, counts.scrollFrames));
+    await pause(settleMs);
+    const heapAfter = await heapAfterGc(page);
+    return { ...r, heapBefore, heapAfter };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function measureScroll(env: Env): Promise<Results['scroll']> {
+  const rows: ScrollFigures[] = [];
+  for (const packs of [16, 2000]) {
+    env.site.serve(packs);
+    for (const which of ['app', 'static'] as const) {
+      const url = which === 'app' ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+      const each: ScrollFigures['each'] = [];
+      for (let i = 0; i < counts.scrollRuns; i++)
+        each.push(await scrollOnce(env, url, which === 'app'));
+      const row: ScrollFigures = {
+        packs,
+        page: which,
+        runs: each.length,
+        frames: median(each.map((s) => s.frames)),
+        slowFrameShare: round(median(each.map((s) => s.slowFrames / s.frames)), 4),
+        longestFrameMs: round(median(each.map((s) => s.longestFrame))),
+        longTasks: median(each.map((s) => s.longTasks.length)),
+        maxCardsInDom: Math.max(...each.map((s) => s.maxCards)),
+        heapRatio:
+          which === 'app' ? round(median(each.map((s) => s.heapAfter / s.heapBefore)), 3) : null,
+        each,
+      };
+      rows.push(row);
+      log(
+        `scroll cpu ${cpuRate}x, ${packs} packs, ${which}: ${(row.slowFrameShare * 100).toFixed(1)} % over 25 ms, longest ${row.longestFrameMs} ms`,
+      );
+    }
+  }
+  env.site.serve(16);
+  return { cpuRate, step, frames: counts.scrollFrames, rows };
+}
