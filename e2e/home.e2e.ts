@@ -260,8 +260,8 @@ describe('adding a pack', () => {
     // A tap on the strip opens the details screen too.
     await card(page, identifier).locator('img').nth(2).click();
     const details = page.getByRole('main', { name: `${name} stickers` });
-    await details.waitFor();
     // The interstitial may already cover the screen, hiding it from the accessibility tree.
+    await page.getByRole('main', { name: `${name} stickers`, includeHidden: true }).waitFor();
     await page.getByRole('heading', { name, includeHidden: true }).waitFor();
     // The details interstitial shows as soon as it has loaded.
     await page.locator('[data-ad="interstitial"]').waitFor();

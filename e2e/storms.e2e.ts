@@ -139,7 +139,8 @@ describe('storms', () => {
       .first()
       .click({ position: { x: 30, y: 20 } });
     const details = page.getByRole('main', { name: `${pack!.name} stickers` });
-    await details.waitFor();
+    // Its interstitial may already cover it, hiding it from the accessibility tree.
+    await page.getByRole('main', { name: `${pack!.name} stickers`, includeHidden: true }).waitFor();
     const bannersAtOpen = (await ads(page)).filter((a) => a.kind === 'banner').length;
     await turnStorm(page);
     await adsSettled(page);
