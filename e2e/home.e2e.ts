@@ -213,7 +213,8 @@ describe('adding a pack', () => {
     // Let the card's interstitial load first.
     await adsSettled(page);
     await c.getByRole('button', { name: 'Add to WhatsApp' }).click();
-    await c.getByRole('button', { name: 'Added to WhatsApp' }).waitFor();
+    // The sheet may already be up, hiding the card from the accessibility tree.
+    await c.getByRole('button', { name: 'Added to WhatsApp', includeHidden: true }).waitFor();
     const sheet = page.getByRole('dialog', { name: 'Add sticker pack to WhatsApp' });
     await sheet.waitFor();
     await expect.poll(() => sheet.getByText(name).count()).toBeGreaterThan(0);
