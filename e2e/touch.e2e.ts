@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
-import { cards, catalogPacks, waitForCards, interstitialAd, whatsAppSheet } from './screens';
+import {
+  cards,
+  catalogPacks,
+  interstitialAd,
+  outbox,
+  waitForCards,
+  whatsAppSheet,
+} from './screens';
 
 let phone: Phone | null = null;
 
@@ -93,6 +100,22 @@ describe('touch', () => {
       await page.mouse.move(200, 500);
       await page.getByRole('tooltip', { name }).waitFor({ state: 'detached' });
     }
+    expect(phone!.problems).toEqual([]);
+  });
+
+  it('shows the tooltip on a long press, and does not press', async () => {
+    const page = await home();
+    const share = page.getByRole('button', { name: 'Share', exact: true });
+    const box = (await share.boundingBox())!;
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await phone!.context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.getByRole('tooltip', { name: 'Share' }).waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A tap after it is handled after whatever the long press made.
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+    await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
+    expect(await outbox(page)).toEqual([]);
     expect(phone!.problems).toEqual([]);
   });
 

@@ -1,2 +1,2 @@
 // Controls that the first screen does not draw; the toolkit fetches them once the page is idle.
-export { SwipeableDrawer, Tooltip } from '@mui/material';
+export { Popper, SwipeableDrawer } from '@mui/material';

@@ -1,58 +1,151 @@
-import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
+import './tooltip.css';
+
+/** After the pointer has rested on the control this long, the tooltip shows. */
+const hoverDelayMs = 100;
+/** A touch held this long is a long press: it shows the tooltip and does not press. */
+export const longPressMs = 700;
+/** How long the tooltip stays after the finger that long-pressed has gone. */
+const afterTouchMs = 1500;
 
 /**
- * Whether a press is under way anywhere on the page. Wrapping a control in the tooltip draws
- * the control anew, and a press that began on the old one would end on the new one and be
- * lost, so the wrapping waits until no press is under way.
+ * Shows and hides a control's tooltip from the control's own events: the pointer resting on
+ * it, the keyboard's focus, a long press. A long press only tells what the control does, so
+ * the click the browser makes of it is stopped before the control's own handler sees it.
+ * Returns what takes the listeners off again.
  */
-let pressing = false;
-const listeners = new Set<() => void>();
-const tell = () => listeners.forEach((listener) => listener());
-const onDown = () => {
-  pressing = true;
-  tell();
-};
-// After the click that ends a press, which comes in the same task as the release.
-const onUp = () =>
-  setTimeout(() => {
-    pressing = false;
-    tell();
-  }, 0);
-
-function subscribe(listener: () => void): () => void {
-  if (listeners.size === 0) {
-    addEventListener('pointerdown', onDown, true);
-    addEventListener('pointerup', onUp, true);
-    addEventListener('pointercancel', onUp, true);
+function followControl(
+  control: HTMLElement,
+  show: (how: 'touch' | 'pointer' | null) => void,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let touching = false;
+  let longPressed = false;
+  const later = (ms: number, then: () => void) => {
+    clearTimeout(timer);
+    timer = setTimeout(then, ms);
+  };
+  const hide = () => {
+    clearTimeout(timer);
+    show(null);
+  };
+  const listeners: [string, (event: Event) => void, boolean?][] = [
+    [
+      'pointerenter',
+      (e) =>
+        (e as PointerEvent).pointerType === 'mouse' && later(hoverDelayMs, () => show('pointer')),
+    ],
+    ['pointerleave', (e) => (e as PointerEvent).pointerType === 'mouse' && hide()],
+    [
+      'pointerdown',
+      (e) => {
+        longPressed = false;
+        if ((e as PointerEvent).pointerType === 'mouse') return;
+        touching = true;
+        later(longPressMs, () => {
+          longPressed = true;
+          show('touch');
+        });
+      },
+    ],
+    [
+      'pointerup',
+      () => {
+        if (!touching) return;
+        touching = false;
+        if (longPressed) later(afterTouchMs, hide);
+        else clearTimeout(timer);
+      },
+    ],
+    [
+      'pointercancel',
+      () => {
+        // The browser took the touch (a scroll): no press comes of it.
+        touching = false;
+        longPressed = false;
+        hide();
+      },
+    ],
+    // The phone's own menu for a long press would cover the tooltip.
+    ['contextmenu', (e) => touching && e.preventDefault()],
+    [
+      'click',
+      (e) => {
+        if (!longPressed) return;
+        longPressed = false;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      },
+      true,
+    ],
+    ['focus', () => control.matches(':focus-visible') && show('pointer')],
+    ['blur', hide],
+    ['keydown', (e) => (e as KeyboardEvent).key === 'Escape' && hide()],
+  ];
+  for (const [type, listener, capture] of listeners) {
+    control.addEventListener(type, listener, capture);
   }
-  listeners.add(listener);
+  // The keyboard's focus may be on it already: given on the screen drawn at build time, before
+  // this code came.
+  if (document.activeElement === control && control.matches(':focus-visible')) show('pointer');
   return () => {
-    listeners.delete(listener);
-    if (listeners.size > 0) return;
-    removeEventListener('pointerdown', onDown, true);
-    removeEventListener('pointerup', onUp, true);
-    removeEventListener('pointercancel', onUp, true);
+    clearTimeout(timer);
+    for (const [type, listener, capture] of listeners) {
+      control.removeEventListener(type, listener, capture);
+    }
   };
 }
 
-/** The toolkit's tooltip; until its code has arrived (shortly after start) the bare control. */
-export function Tooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {
+/**
+ * The toolkit's tooltip. The control is drawn as it is, in the same place from the first draw
+ * on: when the tooltip's code arrives (shortly after start) it only listens on the control and
+ * draws its popup beside it, so the control is never drawn anew and keeps the focus and any
+ * press under way.
+ */
+export function Tooltip({
+  title,
+  children,
+}: {
+  title: string;
+  /** The control; the tooltip takes its ref. */
+  children: ReactElement<{ ref?: Ref<HTMLElement> }>;
+}): ReactNode {
   const parts = useLazyModule(toolkitParts);
-  const calm = !useSyncExternalStore(
-    subscribe,
-    () => pressing,
-    () => false,
-  );
-  // Once wrapped, it stays wrapped: a later press must not draw the control anew either.
-  const [wrapped, setWrapped] = useState(false);
-  if (parts && calm && !wrapped) setWrapped(true);
-  if (!parts || !(wrapped || calm)) return children;
-  // A tooltip only tells: taps and the pointer go through it to what lies below.
+  const anchor = useRef<HTMLElement | null>(null);
+  const [shown, setShown] = useState<'touch' | 'pointer' | null>(null);
+  useEffect(() => {
+    // Until the popup can be drawn, the control is left to itself: a long press presses.
+    if (!parts || !anchor.current) return;
+    return followControl(anchor.current, setShown);
+  }, [parts]);
   return (
-    <parts.Tooltip title={title} disableInteractive>
-      {children}
-    </parts.Tooltip>
+    <>
+      {cloneElement(children, { ref: anchor })}
+      {parts && (
+        <parts.Popper
+          open={shown !== null}
+          anchorEl={() => anchor.current!}
+          placement="bottom"
+          modifiers={[{ name: 'offset', options: { offset: [0, shown === 'touch' ? 24 : 14] } }]}
+          // A tooltip only tells: taps and the pointer go through it to what lies below.
+          className="tk-tooltip-popper"
+        >
+          {/* The popper's root is the element of role tooltip. */}
+          <div className="tk-tooltip" data-touch={shown === 'touch' || undefined}>
+            {title}
+          </div>
+        </parts.Popper>
+      )}
+    </>
   );
 }
