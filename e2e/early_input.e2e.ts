@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appLive, openPhone, type Phone } from './harness';
-import { outbox } from './screens';
+import { appLive, openPhone, type Phone, type PhoneOptions } from './harness';
+import { framesDrawn, outbox } from './screens';
 
 let phone: Phone | null = null;
 
@@ -27,9 +27,11 @@ function holdPageCode(context: BrowserContext): { release: () => void; held: Pro
 async function drawnScreenOnly(
   settings: Record<string, string> = {},
   prepare: (context: BrowserContext) => Promise<unknown> = () => Promise.resolve(),
+  options: Pick<PhoneOptions, 'popupBlocking'> = {},
 ) {
   let hold: ReturnType<typeof holdPageCode> | undefined;
   phone = await openPhone({
+    ...options,
     noWait: true,
     waitUntil: 'commit',
     // No ad covers the screen while a row looks at it.
@@ -162,5 +164,71 @@ describe('input on the screen drawn at build time', () => {
     await page.locator('[data-pack-card]').first().waitFor();
     await expect.poll(() => keeperState(page)).toBe('dropped');
     expect(await pages(page)).toBe(1);
+  });
+});
+
+/** Holds the tooltip's code (with the drawer's) until `release` is called. */
+function holdTooltipCode(context: BrowserContext) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = context.route(/\/assets\/deferred_parts-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release(), held };
+}
+
+describe('the keyboard focus given on the screen drawn at build time', () => {
+  it.each(['Open navigation menu', 'Share'])(
+    'stays on %s when the tooltip code arrives',
+    async (name) => {
+      let tooltipCode: ReturnType<typeof holdTooltipCode> | undefined;
+      const { page, release } = await drawnScreenOnly({}, async (context) => {
+        tooltipCode = holdTooltipCode(context);
+        await tooltipCode.held;
+      });
+      const control = page.getByRole('button', { name, exact: true });
+      const focused = () => control.evaluate((el) => el === document.activeElement);
+      await control.focus();
+      release();
+      await appLive(page);
+      expect(await focused()).toBe(true);
+      tooltipCode!.release();
+      // The code is in once the drawer's edge takes swipes.
+      await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+      await framesDrawn(page);
+      expect(await focused()).toBe(true);
+    },
+  );
+});
+
+describe('a tap handed on after the browser has stopped counting it as a tap', () => {
+  it('shows Share so that one more tap shares, where pop-ups are blocked', async () => {
+    const { page, release } = await drawnScreenOnly({}, undefined, { popupBlocking: true });
+    const { context } = phone!;
+    // Asked of the page without a gesture: Playwright's own calls into a page count as one.
+    const cdp = await context.newCDPSession(page);
+    const quietly = async (expression: string): Promise<unknown> =>
+      (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    await page.getByRole('button', { name: 'Share' }).tap();
+    // The page's code is held until the tap no longer counts (5 s in Chromium).
+    await expect
+      .poll(() => quietly('navigator.userActivation.isActive'), { timeout: 30_000 })
+      .toBe(false);
+    release();
+    // Once the share is asked for, whether it could open anything has been decided.
+    await expect
+      .poll(() => quietly('globalThis.__phone?.outbox.length ?? 0'), { timeout: 30_000 })
+      .toBe(1);
+    const sheet = page.getByRole('dialog', { name: 'Share to WhatsApp' });
+    await sheet.waitFor();
+    expect(popups).toEqual([]);
+    const opened = context.waitForEvent('request', (r) => r.url().startsWith('https://wa.me/'));
+    await sheet.getByRole('button', { name: 'Continue' }).tap();
+    await opened;
+    await sheet.waitFor({ state: 'detached' });
+    expect((await outbox(page)).map((o) => o.facility)).toEqual(['whatsapp']);
   });
 });

@@ -6,12 +6,19 @@ import { join } from 'node:path';
 import { artifacts } from './artifacts';
 
 let browser: Promise<Browser> | null = null;
+let blockingBrowser: Promise<Browser> | null = null;
 
 /** One Chromium per test file, started at its first use. */
 export function sharedBrowser(): Promise<Browser> {
   // Nothing leaves this machine: links to WhatsApp or the store resolve nowhere.
   browser ??= launchChromium();
   return browser;
+}
+
+/** The file's Chromium with the pop-up blocker on, for the tests that need it. */
+function popupBlockingBrowser(): Promise<Browser> {
+  blockingBrowser ??= launchChromium([], { popupBlocking: true });
+  return blockingBrowser;
 }
 
 // Every test file's setup and teardown: each phone a test opens is closed after that test, and
@@ -21,9 +28,9 @@ afterEach(async () => {
   await Promise.all([...openPhones].map((phone) => phone.close()));
 });
 afterAll(async () => {
-  const started = browser;
-  browser = null;
-  if (started) await (await started).close();
+  const started = [browser, blockingBrowser];
+  browser = blockingBrowser = null;
+  await Promise.all(started.map(async (b) => b && (await b).close()));
 });
 
 export const phoneViewport = { width: 412, height: 915 };
@@ -50,6 +57,8 @@ export interface PhoneOptions {
   waitUntil?: 'commit' | 'domcontentloaded' | 'load';
   /** Service workers are blocked unless a test is about them. */
   serviceWorkers?: 'allow' | 'block';
+  /** Pop-ups opened without a recent tap are blocked, as on a phone; Playwright lets them be. */
+  popupBlocking?: boolean;
 }
 
 export function appUrl(settings: Record<string, string> = {}, base = inject('baseURL')): string {
@@ -73,7 +82,7 @@ export function problemsOf(page: Page): string[] {
 
 /** A fresh phone-sized page with the app loaded. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const b = await sharedBrowser();
+  const b = await (options.popupBlocking ? popupBlockingBrowser() : sharedBrowser());
   const context = await b.newContext({
     viewport: options.viewport ?? phoneViewport,
     deviceScaleFactor: 2.625,

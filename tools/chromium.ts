@@ -43,12 +43,19 @@ export const offlineFlags = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
-/** A headless Chromium driven by Playwright, with the offline flags and any `extraArgs`. */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * A headless Chromium driven by Playwright, with the offline flags and any `extraArgs`. Playwright
+ * turns the pop-up blocker off; `popupBlocking` keeps it on, as a phone's browser has it.
+ */
+export function launchChromium(
+  extraArgs: readonly string[] = [],
+  { popupBlocking = false }: { popupBlocking?: boolean } = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: requireChromium(),
     headless: true,
     args: [...offlineFlags, ...extraArgs],
+    ignoreDefaultArgs: popupBlocking ? ['--disable-popup-blocking'] : [],
   });
 }
 
