@@ -67,7 +67,18 @@ export class MyHomePage {
 }
 
 const fabInset = 75;
-const fabStyle: CSSProperties = { right: 16, bottom: 16 + fabInset };
+const fabMargin = 16;
+const fabSize = 56;
+const fabStyle: CSSProperties = { right: fabMargin, bottom: fabMargin + fabInset };
+/**
+ * Room the list keeps clear of the floating button, which stands over its lower trailing
+ * corner: below its last card, so that card scrolls clear of the button, and, where the screen
+ * is wide enough to spare it (landscape), beside every card, so no card passes under it.
+ */
+const listStyle = {
+  '--fab-clear-bottom': `${fabMargin + fabInset + fabSize + 8}px`,
+  '--fab-clear-side': `${fabMargin + fabSize + 16}px`,
+} as CSSProperties;
 const pageColouredBar = (theme: Theme): CSSProperties => ({
   backgroundColor: theme.palette.background.default,
   color: '#000',
@@ -137,7 +148,9 @@ export class _MyHomePageState extends State<MyHomePage> {
         }
         body={
           <>
-            <div className="home-list">{view(new TabContent(this.stickerPacks))}</div>
+            <div className="home-list" style={listStyle}>
+              {view(new TabContent(this.stickerPacks))}
+            </div>
             {bannerBox(this)}
           </>
         }
