@@ -72,7 +72,10 @@ async function listIsTheCatalog(page: Page) {
       .slice(0, shown.length)
       .map((p) => [p.identifier, `${p.name}, ${p.stickers.length} Stickers`]),
   );
-  const height = await page.locator('[data-pack-list]').evaluate((el) => el.scrollHeight);
+  // The entries' own height, without the room kept below them for the floating button.
+  const height = await page
+    .locator('[data-pack-list] > [role="list"]')
+    .evaluate((el) => el.scrollHeight);
   expect(height).toBe(listHeight(packs.length));
 }
 

@@ -4,6 +4,7 @@ import { openPhone, type Phone } from './harness';
 import {
   cards,
   catalogPacks,
+  framesDrawn,
   interstitialAd,
   outbox,
   waitForCards,
@@ -117,6 +118,45 @@ describe('touch', () => {
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
     expect(await outbox(page)).toEqual([]);
     expect(phone!.problems).toEqual([]);
+  });
+
+  it.each([
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+  ])('keeps every add control clear of the Share button in %s', async (_, viewport) => {
+    phone = await openPhone({ viewport });
+    const { page } = phone;
+    await waitForCards(page);
+    // The banner box shortens the list when it comes: first let it come.
+    await page.locator('[data-ad="banner"]').first().waitFor();
+    const list = page.locator('[data-pack-list]');
+    /** What the button covers now: add controls by their card's place, and the last card. */
+    const covered = () =>
+      list.evaluate((el) => {
+        const fab = document.querySelector('[aria-label="Share"]')!.getBoundingClientRect();
+        const under = (r: DOMRect) =>
+          r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top;
+        const seen = el.getBoundingClientRect();
+        const entries = [...el.querySelectorAll('[aria-posinset]')];
+        return entries.flatMap((entry) => {
+          const at = entry.getAttribute('aria-posinset');
+          const add = entry.querySelector('.pack-card-add')!.getBoundingClientRect();
+          const card = entry.querySelector('[data-pack-card]')!.getBoundingClientRect();
+          const inView = add.bottom > seen.top && add.top < seen.bottom;
+          const last = at === entry.getAttribute('aria-setsize');
+          return [
+            ...(inView && under(add) ? [`add control of card ${at}`] : []),
+            ...(last && under(card) ? ['last card'] : []),
+          ];
+        });
+      });
+    const found: Record<string, string[]> = { top: await covered() };
+    const count = (await catalogPacks()).length;
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.locator(`[aria-posinset="${count}"] [data-pack-card]`).waitFor();
+    await framesDrawn(page);
+    found.end = await covered();
+    expect(found).toEqual({ top: [], end: [] });
   });
 
   it('opens the card a tap lands on, when the list shows only its top', async () => {
