@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import type { Plugin } from 'vite';
 import { NOT_FOUND_PAGE } from './vite_csp.ts';
 
-export const themeColour = '#2196f3';
+// The pages' own bar colour, which the browser's bar takes too; white text reads on it at 4.6:1.
+export const themeColour = '#1976d2';
 export const backgroundColour = '#ffffff';
 
 interface Icon {
