@@ -29,14 +29,14 @@ describe('smaller copies', () => {
     mkdirSync(join(root, 'p'));
     writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
     writeFileSync(join(root, 'p', 'tray.png'), 'not drawn small');
-    const made = await writeSmallerCopies(
+    const { copies } = await writeSmallerCopies(
       root,
       ['p/01.webp', 'p/tray.png'],
       'sticker_packs/',
       out,
       temp(),
     );
-    expect(made).toBe(imageWidths.length);
+    expect(copies).toBe(imageWidths.length);
     for (const width of imageWidths) {
       const meta = await sharp(
         join(out, smallerCopyPath('sticker_packs/p/01.webp', width)),
@@ -72,10 +72,15 @@ describe('smaller copies', () => {
     const cache = temp();
     mkdirSync(join(root, 'p'));
     writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
-    await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache);
+    const all = { copies: imageWidths.length, made: imageWidths.length };
+    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual(all);
+    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual({
+      ...all,
+      made: 0,
+    });
     writeFileSync(join(root, 'p', '01.webp'), await sticker('blue'));
     const out = temp();
-    await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache);
+    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache)).toEqual(all);
     const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', 104))).stats();
     expect(dominant.b).toBeGreaterThan(200);
     expect(dominant.r).toBeLessThan(50);

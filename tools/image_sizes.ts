@@ -23,24 +23,30 @@ export function smallerCopy(source: Buffer, width: number): Promise<Buffer> {
 
 let parts = 0;
 
-async function cachedCopy(source: Buffer, width: number, cacheDir: string): Promise<string> {
+/** The cached copy of `source` at `width`, and whether it had to be made now. */
+async function cachedCopy(
+  source: Buffer,
+  width: number,
+  cacheDir: string,
+): Promise<{ file: string; made: boolean }> {
   const hash = createHash('sha256')
     .update(source)
     .update(JSON.stringify({ width, encoding }))
     .digest('hex');
   const file = join(cacheDir, hash.slice(0, 2), `${hash}.webp`);
-  if (existsSync(file)) return file;
+  if (existsSync(file)) return { file, made: false };
   await mkdir(dirname(file), { recursive: true });
   // Written aside first: a build stopped halfway leaves no half file in the cache.
   const part = `${file}.${process.pid}.${++parts}.part`;
   await writeFile(part, await smallerCopy(source, width));
   await rename(part, file);
-  return file;
+  return { file, made: true };
 }
 
 /**
  * Writes the smaller copies of every WebP image among `files` (paths inside the folder `from`,
- * whose asset keys start with `keyPrefix`) into `outDir`, at the paths the asset store asks for.
+ * whose asset keys start with `keyPrefix`) into `outDir`, at the paths the asset store asks for;
+ * says how many there are and how many were not in the cache.
  */
 export async function writeSmallerCopies(
   from: string,
@@ -48,7 +54,7 @@ export async function writeSmallerCopies(
   keyPrefix: string,
   outDir: string,
   cacheDir = defaultCacheDir,
-): Promise<number> {
+): Promise<{ copies: number; made: number }> {
   const jobs = files
     .filter(hasSmallerCopies)
     .flatMap((file) => imageWidths.map((width) => ({ file, key: keyPrefix + file, width })));
@@ -59,15 +65,18 @@ export async function writeSmallerCopies(
     return source;
   };
   let next = 0;
+  // By file: identical images share their copies.
+  const made = new Set<string>();
   const worker = async () => {
     for (let job = jobs[next++]; job; job = jobs[next++]) {
       const { file, key, width } = job;
       const copy = await cachedCopy(await read(file), width, cacheDir);
+      if (copy.made) made.add(copy.file);
       const target = join(outDir, smallerCopyPath(key, width));
       await mkdir(dirname(target), { recursive: true });
-      await copyFile(copy, target);
+      await copyFile(copy.file, target);
     }
   };
   await Promise.all(Array.from({ length: Math.max(2, cpus().length) }, worker));
-  return jobs.length;
+  return { copies: jobs.length, made: made.size };
 }

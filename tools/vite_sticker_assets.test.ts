@@ -12,9 +12,10 @@ import {
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { build, createServer } from 'vite';
+import { build, createLogger, createServer } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFixture, solid, type Fixture } from './art/fixture';
+import { imageWidths } from '../platform/assets/image_sizes';
 import { checkCatalog } from './catalog_check';
 import { stickerAssets } from './vite_sticker_assets';
 
@@ -129,6 +130,43 @@ describe('the build of the asset root', () => {
       expect(await filesUnder(outDir)).toEqual(['earlier.txt']);
     },
   );
+});
+
+describe('the smaller copies a build makes', () => {
+  it('are told once, in plain words, by the build that makes them, which drops the table of slow hooks', async () => {
+    const cache = join(project, 'cache');
+    const plugin = stickerAssets(f.dir, cache);
+    const buildLogged = async () => {
+      const lines: string[] = [];
+      const logger = createLogger('info');
+      logger.info = (text) => void lines.push(text);
+      await build({
+        configFile: false,
+        root: project,
+        logLevel: 'info',
+        customLogger: logger,
+        plugins: [plugin],
+        build: { outDir, emptyOutDir: true },
+      });
+      return lines.filter((line) => line.startsWith('Made '));
+    };
+    // The bundler's table after a build, as it hands it to each plugin: kept or dropped.
+    const timings = () =>
+      (plugin.onLog as (level: string, log: { code: string; message: string }) => boolean)('warn', {
+        code: 'PLUGIN_TIMINGS',
+        message: '[PLUGIN_TIMINGS] JavaScript callbacks ran for …',
+      });
+    // The five stickers' and the four avatars' copies; the avatars are one image.
+    const copies = (5 + 4) * imageWidths.length;
+    const made = (1 + 1) * imageWidths.length;
+
+    expect(await buildLogged()).toEqual([
+      `Made ${made} of the ${copies} smaller copies of the images; they are kept in ${cache}, so later builds only make those of new images.`,
+    ]);
+    expect(timings()).toBe(false);
+    expect(await buildLogged()).toEqual([]);
+    expect(timings()).toBe(true);
+  });
 });
 
 describe('the dev server of the asset root', () => {

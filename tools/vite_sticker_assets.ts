@@ -2,9 +2,9 @@ import { createReadStream, lstatSync, realpathSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { copyFile, lstat, mkdir, readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
-import { smallerCopy, writeSmallerCopies } from './image_sizes.ts';
+import { defaultCacheDir, smallerCopy, writeSmallerCopies } from './image_sizes.ts';
 import { hasSmallerCopies, imageWidths } from '../platform/assets/image_sizes.ts';
 import { decodedPath } from './vite_request_guard.ts';
 
@@ -50,7 +50,10 @@ function servableFile(root: string, file: string): boolean {
  * catalog names, each a regular file, so nothing else under the folder is shipped, and makes the
  * smaller copies of the images that the screens draw (`sized/<width>/sticker_packs/…`).
  */
-export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): Plugin {
+export function stickerAssets(
+  root = resolve(process.cwd(), 'sticker_packs'),
+  cacheDir = defaultCacheDir,
+): Plugin {
   let outDir = 'dist';
   let building = false;
   let files: string[] | null = null;
@@ -66,6 +69,8 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
       );
     return report.files;
   };
+  let logger: Logger | null = null;
+  let madeCopies = 0;
   return {
     name: 'sticker-assets',
     // Checked before the bundler starts: a failure here reaches the terminal as it is, while
@@ -73,9 +78,16 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
     async configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       building = config.command === 'build';
+      logger = config.logger;
       if (building) files = await checked();
     },
+    // The bundler's table of slow hooks, which the copies fill on a first build, reads as a
+    // fault; that build says instead what it made, once. The table comes after closeBundle.
+    onLog(_level, log) {
+      return !(log.code === 'PLUGIN_TIMINGS' && madeCopies > 0);
+    },
     async buildStart() {
+      madeCopies = 0;
       // The first build was checked above; a rebuild in watch mode checks again.
       if (!building || files) return;
       try {
@@ -132,7 +144,19 @@ export function stickerAssets(root = resolve(process.cwd(), 'sticker_packs')): P
         await mkdir(dirname(join(target, file)), { recursive: true });
         await copyFile(from, join(target, file));
       }
-      await writeSmallerCopies(root, files, 'sticker_packs/', outDir);
+      const { copies, made } = await writeSmallerCopies(
+        root,
+        files,
+        'sticker_packs/',
+        outDir,
+        cacheDir,
+      );
+      madeCopies = made;
+      if (made > 0)
+        logger?.info(
+          `Made ${made} of the ${copies} smaller copies of the images; they are kept in ` +
+            `${shownPath(cacheDir)}, so later builds only make those of new images.`,
+        );
     },
   };
 }
