@@ -258,8 +258,8 @@ export async function lockCatalog(catalogFile: string, work: string): Promise<Ca
         throw new LockError(
           `${lockFile} says that ${holder.work} (process ${holder.pid}, since ${holder.started}) ` +
             `is changing ${catalogFile}, and a process ${holder.pid} is running, but this system ` +
-            'does not tell whether it is that run; if no import or generate-art is going on, ' +
-            'the lock is stale: remove that file and try again',
+            'does not tell whether it is that run; if no import, removal or generate-art is ' +
+            'going on, the lock is stale: remove that file and try again',
         );
       if (attempt > 3) throw new LockError(`cannot take ${lockFile} over; try again`);
       // Its run has ended. One run takes it over: the breaker file says which.

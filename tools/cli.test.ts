@@ -23,6 +23,7 @@ const tools = [
   // The words each prints once it has done (or started) its work.
   ['check_catalog', 'check-catalog', /fault\(s\) in|no faults/],
   ['import_pack', 'import-pack', /Added/],
+  ['remove_pack', 'remove-pack', /Removed/],
   ['generate_art', 'generate-art', /Drew/],
   ['fuzz', 'fuzz', /fuzz: seed/],
 ] as const;
