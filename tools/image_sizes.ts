@@ -2,11 +2,14 @@
 // is kept in a cache by the source's content, so a build encodes only images it has not seen.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { fork } from 'node:child_process';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { hasSmallerCopies, imageWidths, smallerCopyPath } from '../platform/assets/image_sizes.ts';
+import type { CopyJob } from './smaller_copies_worker.ts';
 
 /** Encoder settings; part of the cache key, so a change makes new copies. */
 const encoding = { quality: 75, effort: 4 } as const;
@@ -21,26 +24,39 @@ export function smallerCopy(source: Buffer, width: number): Promise<Buffer> {
     .toBuffer();
 }
 
-let parts = 0;
-
-/** The cached copy of `source` at `width`, and whether it had to be made now. */
-async function cachedCopy(
-  source: Buffer,
-  width: number,
-  cacheDir: string,
-): Promise<{ file: string; made: boolean }> {
+/** Where the copy of `source` at `width` is kept in the cache. */
+function cacheFileOf(source: Buffer, width: number, cacheDir: string): string {
   const hash = createHash('sha256')
     .update(source)
     .update(JSON.stringify({ width, encoding }))
     .digest('hex');
-  const file = join(cacheDir, hash.slice(0, 2), `${hash}.webp`);
-  if (existsSync(file)) return { file, made: false };
-  await mkdir(dirname(file), { recursive: true });
-  // Written aside first: a build stopped halfway leaves no half file in the cache.
-  const part = `${file}.${process.pid}.${++parts}.part`;
-  await writeFile(part, await smallerCopy(source, width));
-  await rename(part, file);
-  return { file, made: true };
+  return join(cacheDir, hash.slice(0, 2), `${hash}.webp`);
+}
+
+/** Runs `work` on every item, `width` at a time. */
+async function inPool<T>(items: readonly T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    for (let item = items[next++]; item !== undefined; item = items[next++]) await work(item);
+  };
+  await Promise.all(Array.from({ length: width }, worker));
+}
+
+/** Makes the copies in a process whose thread pool is as wide as the machine. */
+function makeCopies(jobs: CopyJob[]): Promise<void> {
+  const child = fork(fileURLToPath(new URL('./smaller_copies_worker.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, cpus().length)) },
+  });
+  child.send(jobs);
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`the smaller copies were not all made (${signal ?? `exit ${code}`})`)),
+    );
+  });
 }
 
 /**
@@ -55,28 +71,23 @@ export async function writeSmallerCopies(
   outDir: string,
   cacheDir = defaultCacheDir,
 ): Promise<{ copies: number; made: number }> {
-  const jobs = files
-    .filter(hasSmallerCopies)
-    .flatMap((file) => imageWidths.map((width) => ({ file, key: keyPrefix + file, width })));
-  const sources = new Map<string, Promise<Buffer>>();
-  const read = (file: string) => {
-    let source = sources.get(file);
-    if (!source) sources.set(file, (source = readFile(join(from, file))));
-    return source;
-  };
-  let next = 0;
-  // By file: identical images share their copies.
-  const made = new Set<string>();
-  const worker = async () => {
-    for (let job = jobs[next++]; job; job = jobs[next++]) {
-      const { file, key, width } = job;
-      const copy = await cachedCopy(await read(file), width, cacheDir);
-      if (copy.made) made.add(copy.file);
-      const target = join(outDir, smallerCopyPath(key, width));
-      await mkdir(dirname(target), { recursive: true });
-      await copyFile(copy.file, target);
+  const copies: { key: string; width: number; cached: string }[] = [];
+  // By cache file: identical images share their copies.
+  const missing = new Map<string, CopyJob>();
+  await inPool(files.filter(hasSmallerCopies), 8, async (file) => {
+    const source = await readFile(join(from, file));
+    for (const width of imageWidths) {
+      const cached = cacheFileOf(source, width, cacheDir);
+      copies.push({ key: keyPrefix + file, width, cached });
+      if (!existsSync(cached))
+        missing.set(cached, { source: join(from, file), width, file: cached });
     }
-  };
-  await Promise.all(Array.from({ length: Math.max(2, cpus().length) }, worker));
-  return { copies: jobs.length, made: made.size };
+  });
+  if (missing.size > 0) await makeCopies([...missing.values()]);
+  await inPool(copies, 16, async ({ key, width, cached }) => {
+    const target = join(outDir, smallerCopyPath(key, width));
+    await mkdir(dirname(target), { recursive: true });
+    await copyFile(cached, target);
+  });
+  return { copies: copies.length, made: missing.size };
 }
