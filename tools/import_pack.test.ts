@@ -173,6 +173,15 @@ describe('importPack', () => {
       error: /e\.png is 20000×20000 pixels, more than the 268402689 an image may have here/,
     },
     {
+      name: 'an image cut short after its header',
+      setup: async () => {
+        await images(['a.png', 'b.png', 'c.png', 'd.png']);
+        const png = await noise(300, 300).png().toBuffer();
+        await writeFile(join(input, 'e.png'), png.subarray(0, 1000));
+      },
+      error: /e\.png cannot be read in full as an image \(.+\)$/,
+    },
+    {
       name: 'a name of 300 characters, in a plain sentence',
       setup: fiveImages,
       options: { name: 'Dombarik '.repeat(34).slice(0, 300) },

@@ -121,7 +121,13 @@ async function encodeSticker(
     .ensureAlpha()
     .extend({ top: 16, bottom: 16, left: 16, right: 16, background: CLEAR })
     .png()
-    .toBuffer();
+    .toBuffer()
+    .catch((error: Error) => {
+      // Its header was whole (see openImage); what follows it is cut short or damaged.
+      throw new ImportError(
+        `${file} cannot be read in full as an image (${error.message.split('\n')[0]})`,
+      );
+    });
   for (const quality of QUALITIES) {
     const webp = await sharp(fitted).webp({ quality, alphaQuality: quality, effort: 4 }).toBuffer();
     if (webp.length <= maxBytes) return webp;
