@@ -12,6 +12,7 @@ export {
   Icon,
   IconButton,
   InkButton,
+  ListView,
   Tooltip,
   glyph,
   pressRipple,

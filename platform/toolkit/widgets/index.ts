@@ -11,3 +11,4 @@ export { InkButton, pressRipple } from './ink_button';
 export { touchTarget } from './touch_target';
 export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
+export { ListView } from './list_view';

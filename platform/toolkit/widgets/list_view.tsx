@@ -1,0 +1,239 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { useScreenMetrics } from '../metrics/screen_metrics';
+
+export interface ListViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
+  /** How many entries the list has. */
+  itemCount: number;
+  /**
+   * Makes entry `index`, only while it is in or near view. Entries are redrawn when this
+   * function changes, not on scroll steps: keep it the same while the entries are.
+   */
+  itemBuilder: (index: number) => ReactNode;
+  /** Drawn between neighbours, none before the first entry or after the last. */
+  separator: ReactNode;
+  /** Every entry's height and the separator's: the visible range follows from the offset alone. */
+  itemExtent: number;
+  separatorExtent: number;
+  /** The list's accessible name. */
+  label: string;
+}
+
+/** Entries kept beyond the visible part, each way. */
+const cacheExtent = 2;
+
+const focusable = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The visible indices, not yet clamped to the list's length. */
+interface Range {
+  first: number;
+  last: number;
+}
+
+function visibleRange(top: number, height: number, stride: number): Range {
+  return { first: Math.floor(top / stride), last: Math.ceil((top + height) / stride) - 1 };
+}
+
+const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last;
+
+function entryIndex(node: EventTarget | null): number | null {
+  const entry = node instanceof Element ? node.closest('[aria-posinset]') : null;
+  return entry ? Number(entry.getAttribute('aria-posinset')) - 1 : null;
+}
+
+/** The indices to draw, in list order: the range, and the focused entry with its neighbours. */
+function drawnIndices(first: number, last: number, focused: number | null, count: number) {
+  const indices: number[] = [];
+  for (let i = first; i <= last; i++) indices.push(i);
+  if (focused !== null) {
+    for (let i = Math.max(0, focused - 1); i <= Math.min(count - 1, focused + 1); i++) {
+      if (i < first || i > last) indices.push(i);
+    }
+    indices.sort((a, b) => a - b);
+  }
+  return indices;
+}
+
+/**
+ * The way the Tab key moved the focus into `list`, read from the focus event alone: 1 forward,
+ * -1 back, 0 for any other arrival. Tab lands on the first control drawn when it comes from
+ * before the list and on the last when from after it; a focus moved by script, or from within
+ * the list, lands elsewhere or comes from inside.
+ */
+function tabInto(list: HTMLElement, event: FocusEvent): number {
+  const from = event.relatedTarget;
+  const to = event.target;
+  if (!(from instanceof Node) || !(to instanceof Element) || list.contains(from)) return 0;
+  const controls = list.querySelectorAll(focusable);
+  const after = list.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING;
+  if (!after && to === controls[0]) return 1;
+  if (after && to === controls[controls.length - 1]) return -1;
+  return 0;
+}
+
+/**
+ * A vertical list that makes its entries on demand as they scroll into view and drops them
+ * when they leave; entries are keyed by position, so new entries keep the views already made.
+ * It sizes itself to its content within the space it is given.
+ *
+ * The keyboard walks the entries in list order, whatever is drawn: an entry that takes the
+ * keyboard's focus is scrolled into view and drawn with its neighbours at once, so the next Tab
+ * finds the next entry before any scroll event; and Tab into the list from outside starts at its
+ * first entry (Shift+Tab at its last), not at the first one that happens to be drawn.
+ */
+export function ListView({
+  itemCount: count,
+  itemBuilder,
+  separator,
+  itemExtent,
+  separatorExtent,
+  label,
+  style,
+  ...rest
+}: ListViewProps): ReactNode {
+  /** From one entry's top to the next one's: the entry and the separator after it. */
+  const stride = itemExtent + separatorExtent;
+  const scroller = useRef<HTMLDivElement>(null);
+  // Until it has measured its box, the list draws the entries the screen's height would show.
+  const screenHeight = useScreenMetrics().height;
+  const [range, setRange] = useState<Range>(() => visibleRange(0, screenHeight, stride));
+  const [focused, setFocused] = useState<number | null>(null);
+  // The first draw holds the entries in view alone, and the margin follows in a second draw right
+  // after it: the first screen, and its takeover from the build's markup, do no more work than
+  // they show. That second draw is the point, so the effect sets state on purpose.
+  const [withMargin, setWithMargin] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setWithMargin(true), []);
+  const margin = withMargin ? cacheExtent : 0;
+  const geometry = useRef({ count, stride, itemExtent });
+  useLayoutEffect(() => {
+    geometry.current = { count, stride, itemExtent };
+  }, [count, stride, itemExtent]);
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const update = () => {
+      const next = visibleRange(element.scrollTop, element.clientHeight, geometry.current.stride);
+      // Scroll steps within the same entries redraw nothing.
+      setRange((prev) => (sameRange(prev, next) ? prev : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resize?.disconnect();
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const entryElement = (index: number) =>
+      element.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`);
+    /** Scrolls entry `index` into view and draws it with its neighbours, before returning. */
+    const reveal = (index: number) => {
+      const { stride, itemExtent } = geometry.current;
+      const top = index * stride;
+      const height = element.clientHeight;
+      if (top < element.scrollTop) element.scrollTop = top;
+      else if (top + itemExtent > element.scrollTop + height)
+        element.scrollTop = top + itemExtent - height;
+      const next = visibleRange(element.scrollTop, height, stride);
+      flushSync(() => {
+        setRange((prev) => (sameRange(prev, next) ? prev : next));
+        setFocused(index);
+      });
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      const index = entryIndex(event.target);
+      if (index === null) return;
+      const direction = tabInto(element, event);
+      const start = direction > 0 ? 0 : geometry.current.count - 1;
+      if (direction !== 0 && index !== start) {
+        reveal(start);
+        const controls = entryElement(start)?.querySelectorAll<HTMLElement>(focusable);
+        const target = controls && (direction > 0 ? controls[0] : controls[controls.length - 1]);
+        // The focus moves on; this handler runs again for the new target.
+        if (target) return target.focus();
+      }
+      // A press focuses what it lands on too: scrolling then would move the entry from under the
+      // finger before the tap ends, so only the keyboard's focus scrolls.
+      const byKeyboard = event.target instanceof Element && event.target.matches(':focus-visible');
+      if (byKeyboard) reveal(index);
+      else setFocused(index);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const to = event.relatedTarget;
+      if (to instanceof Node && !element.contains(to)) setFocused(null);
+    };
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
+  const first = Math.max(0, range.first - margin);
+  const last = Math.min(count - 1, range.last + margin);
+  // The focused entry's neighbours are drawn too, while it is in view: one scrolled away is
+  // dropped like any other.
+  const kept = focused !== null && focused >= first && focused <= last ? focused : null;
+  const entries = drawnIndices(first, last, kept, count).map((i) => (
+    <div
+      key={i}
+      role="listitem"
+      aria-posinset={i + 1}
+      aria-setsize={count}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${i * stride}px)`,
+      }}
+    >
+      <Entry build={itemBuilder} index={i} separator={i < count - 1 ? separator : null} />
+    </div>
+  ));
+  const total = count === 0 ? 0 : count * stride - separatorExtent;
+  return (
+    <div ref={scroller} style={{ ...scrollerStyle, ...style }} {...rest}>
+      <div role="list" aria-label={label} style={{ height: total, position: 'relative' }}>
+        {entries}
+      </div>
+    </div>
+  );
+}
+
+const scrollerStyle: CSSProperties = {
+  overflowY: 'auto',
+  flex: '0 1 auto',
+  minHeight: 0,
+  overscrollBehavior: 'contain',
+};
+
+/** One entry and the separator after it, redrawn when the entry maker changes. */
+const Entry = memo(function Entry({
+  build,
+  index,
+  separator,
+}: {
+  build: (index: number) => ReactNode;
+  index: number;
+  separator: ReactNode;
+}) {
+  return (
+    <>
+      {build(index)}
+      {separator}
+    </>
+  );
+});
