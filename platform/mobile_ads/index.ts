@@ -11,20 +11,20 @@ export {
   InterstitialAdLoadCallback,
   LoadAdError,
   MobileAds,
-  adsStandInDefaults,
-  installMobileAdsStandIn,
-  setMobileAdsPlatform,
 } from './mobile_ads';
+export { adsStandInDefaults, installMobileAdsStandIn } from './ads_stand_in';
+export { setMobileAdsPlatform } from './sdk_platform';
+export type {
+  AdRequestOptions,
+  BannerAdListenerCallbacks,
+  InterstitialAdLoadCallbackOptions,
+} from './mobile_ads';
+export type { AdsControl, AdsStandInSettings } from './ads_stand_in';
 export type {
   AdKind,
   AdLoadState,
   AdRecord,
-  AdRequestOptions,
-  AdsControl,
-  AdsStandInSettings,
-  BannerAdListenerCallbacks,
   InitializationStatus,
-  InterstitialAdLoadCallbackOptions,
   MobileAdsPlatform,
-} from './mobile_ads';
+} from './sdk_platform';
 export { AdWidget } from './ad_widget';

@@ -1,179 +1,13 @@
+// The ads SDK's classes, as the app uses them.
 import { screenMetricsStore } from '../toolkit/metrics';
-
-/** Status of the SDK's start; the app never reads it. */
-export interface InitializationStatus {
-  readonly adapterStatuses: Record<string, { state: 'ready' | 'notReady'; description: string }>;
-}
-
-export type AdKind = 'banner' | 'interstitial';
-export type AdLoadState = 'loading' | 'loaded' | 'failed' | 'released';
-
-/** One ad the SDK was asked to load, as the control surface reports it. */
-export interface AdRecord {
-  kind: AdKind;
-  adUnitId: string;
-  state: AdLoadState;
-  /** Show requests received, including those ignored (a repeat, a released ad). */
-  shows: number;
-  width?: number;
-  height?: number;
-}
-
-/** What tests and demos steer: how requests are answered, and every ad asked for. */
-export interface AdsControl {
-  fill: boolean;
-  bannerSize: 'adaptive' | 'none';
-  loadDelayMs: number;
-  list(): AdRecord[];
-}
-
-/** How the stand-in starts and answers; the host reads these from the page's settings. */
-export interface AdsStandInSettings {
-  /** Whether loads fill. */
-  fill?: boolean;
-  bannerSize?: AdsControl['bannerSize'];
-  loadDelayMs?: number;
-  /** How initialisation ends. */
-  init?: 'ok' | 'fail' | 'never';
-}
-
-export const adsStandInDefaults: Readonly<Required<AdsStandInSettings>> = {
-  fill: true,
-  bannerSize: 'adaptive',
-  loadDelayMs: 300,
-  init: 'ok',
-};
-
-/**
- * What the SDK's classes ask of the SDK underneath: the stand-in here, the phone's own SDK in an
- * Android build.
- */
-export interface MobileAdsPlatform {
-  initialize(): Promise<InitializationStatus>;
-  /** The anchored adaptive banner height at `width` for the screen now, or null. */
-  adaptiveHeight(width: number): number | null;
-  /** Takes a load request; `outcome` tells later whether it filled. */
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void>;
-  /** Gives the screen to a full-screen `ad` if no other one holds it. */
-  takeScreen(ad: Ad): boolean;
-  leaveScreen(ad: Ad): void;
-}
-
-/** The SDK's side: the registry of requested ads and the answers it gives. */
-class AdsStandIn implements MobileAdsPlatform {
-  // Plain records, not the ads: a dropped ad, its callbacks and the screen they close over can go.
-  readonly records: AdRecord[] = [];
-  readonly control: AdsControl;
-  private _init: Promise<InitializationStatus> | null = null;
-  /** The full-screen ad on screen: there is room for one at a time. */
-  private _fullScreen: Ad | null = null;
-  private readonly _initMode: Required<AdsStandInSettings>['init'];
-
-  constructor(settings: AdsStandInSettings) {
-    const records = this.records;
-    const { fill, bannerSize, loadDelayMs, init } = { ...adsStandInDefaults, ...settings };
-    this._initMode = init;
-    this.control = {
-      fill,
-      bannerSize,
-      loadDelayMs,
-      list: () => records.map((record) => ({ ...record })),
-    };
-  }
-
-  initialize(): Promise<InitializationStatus> {
-    this._init ??= new Promise<InitializationStatus>((resolve, reject) => {
-      if (this._initMode === 'never') return;
-      setTimeout(() => {
-        if (this._initMode === 'fail') reject(new Error('Mobile Ads SDK failed to initialise'));
-        else
-          resolve({
-            adapterStatuses: {
-              'com.google.android.gms.ads.MobileAds': { state: 'ready', description: '' },
-            },
-          });
-      }, 0);
-    });
-    return this._init;
-  }
-
-  /**
-   * The anchored adaptive height: the standard 320 × 50 banner's aspect ratio, kept within
-   * [50, min(90, 15% of the screen height)] and truncated, as the plugin truncates the native
-   * answer. On a screen so low that 15% of it is under 50, the floor of 50 wins.
-   */
-  adaptiveHeight(width: number): number | null {
-    if (this.control.bannerSize === 'none' || width < 32) return null;
-    const screenHeight = screenMetricsStore().current.height;
-    return Math.trunc(Math.max(50, Math.min((width * 50) / 320, 90, 0.15 * screenHeight)));
-  }
-
-  /** Gives the screen to `ad` if no other full-screen ad holds it. */
-  takeScreen(ad: Ad): boolean {
-    if (this._fullScreen !== null) return false;
-    this._fullScreen = ad;
-    return true;
-  }
-
-  leaveScreen(ad: Ad): void {
-    if (this._fullScreen === ad) this._fullScreen = null;
-  }
-
-  /** Takes a load request: registers the ad at once and answers after the load delay. */
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
-    ad._setState('loading');
-    this.records.push(ad._register());
-    const filled = this.control.fill;
-    const taken = reply();
-    setTimeout(
-      () => {
-        // A released ad hears nothing more, like a disposed ad of the real SDK.
-        if (ad._state === 'loading') outcome(filled);
-      },
-      Math.max(0, this.control.loadDelayMs),
-    );
-    return taken;
-  }
-}
-
-/** Answers after the current task, as a reply over the platform channel would. */
-function reply(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Until one is installed, no SDK: it starts, and no ad ever fills. */
-class NoAds implements MobileAdsPlatform {
-  initialize(): Promise<InitializationStatus> {
-    return Promise.resolve({ adapterStatuses: {} });
-  }
-  adaptiveHeight(): null {
-    return null;
-  }
-  takeScreen(): boolean {
-    return false;
-  }
-  leaveScreen(): void {}
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
-    ad._setState('loading');
-    const taken = reply();
-    void taken.then(() => ad._state === 'loading' && outcome(false));
-    return taken;
-  }
-}
-
-let platform: MobileAdsPlatform = new NoAds();
-
-/** Installs the SDK underneath the SDK's classes; ads made before keep the one that made them. */
-export function setMobileAdsPlatform(next: MobileAdsPlatform): void {
-  platform = next;
-}
-
-/** Installs a fresh stand-in SDK with an empty registry and returns its control. */
-export function installMobileAdsStandIn(settings: AdsStandInSettings = {}): AdsControl {
-  const standIn = new AdsStandIn(settings);
-  setMobileAdsPlatform(standIn);
-  return standIn.control;
-}
+import {
+  reply,
+  sdkPlatform,
+  type AdKind,
+  type AdLoadState,
+  type AdRecord,
+  type InitializationStatus,
+} from './sdk_platform';
 
 /** Entry point of the ads SDK. */
 export class MobileAds {
@@ -183,7 +17,7 @@ export class MobileAds {
 
   /** Starts the SDK; ads may be requested before it completes. */
   initialize(): Promise<InitializationStatus> {
-    return platform.initialize();
+    return sdkPlatform().initialize();
   }
 }
 
@@ -240,7 +74,7 @@ export class AdSize {
     width: number,
   ): Promise<AnchoredAdaptiveBannerAdSize | null> {
     if (!Number.isInteger(width)) throw new RangeError(`width must be whole, got ${width}`);
-    const sdk = platform;
+    const sdk = sdkPlatform();
     await reply();
     const height = sdk.adaptiveHeight(width);
     if (height === null) return null;
@@ -265,7 +99,7 @@ export abstract class Ad {
   /** @internal */
   _shows = 0;
   /** @internal The stand-in that made it; a later install does not adopt it. */
-  protected readonly _sdk = platform;
+  protected readonly _sdk = sdkPlatform();
   /** Made at the first subscription: most ads are never drawn. */
   private _listeners: Set<() => void> | null = null;
   /** The registry's record, kept in step; null until the SDK is asked to load the ad. */

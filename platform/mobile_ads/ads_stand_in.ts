@@ -1,0 +1,120 @@
+// The stand-in SDK: serves test ads, and keeps every ad asked for where the control surface
+// reads it.
+import { screenMetricsStore } from '../toolkit/metrics';
+import type { Ad } from './mobile_ads';
+import {
+  reply,
+  setMobileAdsPlatform,
+  type AdRecord,
+  type InitializationStatus,
+  type MobileAdsPlatform,
+} from './sdk_platform';
+
+/** What tests and demos steer: how requests are answered, and every ad asked for. */
+export interface AdsControl {
+  fill: boolean;
+  bannerSize: 'adaptive' | 'none';
+  loadDelayMs: number;
+  list(): AdRecord[];
+}
+
+/** How the stand-in starts and answers; the host reads these from the page's settings. */
+export interface AdsStandInSettings {
+  /** Whether loads fill. */
+  fill?: boolean;
+  bannerSize?: AdsControl['bannerSize'];
+  loadDelayMs?: number;
+  /** How initialisation ends. */
+  init?: 'ok' | 'fail' | 'never';
+}
+
+export const adsStandInDefaults: Readonly<Required<AdsStandInSettings>> = {
+  fill: true,
+  bannerSize: 'adaptive',
+  loadDelayMs: 300,
+  init: 'ok',
+};
+
+/** The SDK's side: the registry of requested ads and the answers it gives. */
+class AdsStandIn implements MobileAdsPlatform {
+  // Plain records, not the ads: a dropped ad, its callbacks and the screen they close over can go.
+  readonly records: AdRecord[] = [];
+  readonly control: AdsControl;
+  private _init: Promise<InitializationStatus> | null = null;
+  /** The full-screen ad on screen: there is room for one at a time. */
+  private _fullScreen: Ad | null = null;
+  private readonly _initMode: Required<AdsStandInSettings>['init'];
+
+  constructor(settings: AdsStandInSettings) {
+    const records = this.records;
+    const { fill, bannerSize, loadDelayMs, init } = { ...adsStandInDefaults, ...settings };
+    this._initMode = init;
+    this.control = {
+      fill,
+      bannerSize,
+      loadDelayMs,
+      list: () => records.map((record) => ({ ...record })),
+    };
+  }
+
+  initialize(): Promise<InitializationStatus> {
+    this._init ??= new Promise<InitializationStatus>((resolve, reject) => {
+      if (this._initMode === 'never') return;
+      setTimeout(() => {
+        if (this._initMode === 'fail') reject(new Error('Mobile Ads SDK failed to initialise'));
+        else
+          resolve({
+            adapterStatuses: {
+              'com.google.android.gms.ads.MobileAds': { state: 'ready', description: '' },
+            },
+          });
+      }, 0);
+    });
+    return this._init;
+  }
+
+  /**
+   * The anchored adaptive height: the standard 320 × 50 banner's aspect ratio, kept within
+   * [50, min(90, 15% of the screen height)] and truncated, as the plugin truncates the native
+   * answer. On a screen so low that 15% of it is under 50, the floor of 50 wins.
+   */
+  adaptiveHeight(width: number): number | null {
+    if (this.control.bannerSize === 'none' || width < 32) return null;
+    const screenHeight = screenMetricsStore().current.height;
+    return Math.trunc(Math.max(50, Math.min((width * 50) / 320, 90, 0.15 * screenHeight)));
+  }
+
+  /** Gives the screen to `ad` if no other full-screen ad holds it. */
+  takeScreen(ad: Ad): boolean {
+    if (this._fullScreen !== null) return false;
+    this._fullScreen = ad;
+    return true;
+  }
+
+  leaveScreen(ad: Ad): void {
+    if (this._fullScreen === ad) this._fullScreen = null;
+  }
+
+  /** Takes a load request: registers the ad at once and answers after the load delay. */
+  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
+    ad._setState('loading');
+    this.records.push(ad._register());
+    const filled = this.control.fill;
+    const taken = reply();
+    setTimeout(
+      () => {
+        // A released ad hears nothing more, like a disposed ad of the real SDK.
+        if (ad._state === 'loading') outcome(filled);
+      },
+      Math.max(0, this.control.loadDelayMs),
+    );
+    return taken;
+  }
+}
+
+/** Installs a fresh stand-in SDK with an empty registry and returns its control. */
+export function installMobileAdsStandIn(settings: AdsStandInSettings = {}): AdsControl {
+  const standIn = new AdsStandIn(settings);
+  setMobileAdsPlatform(standIn);
+  return standIn.control;
+}
