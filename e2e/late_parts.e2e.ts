@@ -5,21 +5,30 @@ import { cards } from './screens';
 
 let phone: Phone | null = null;
 
-/** Refuses the part's chunk, under any URL, until the returned function is called. */
-async function blockPart(context: BrowserContext, chunk: string): Promise<() => Promise<void>> {
+/**
+ * Refuses the part's chunk, under any address, until `allow` is called; `requests` are the
+ * addresses the page asked for it by.
+ */
+async function blockPart(context: BrowserContext, chunk: string) {
   const pattern = new RegExp(`/assets/${chunk}-[\\w-]+\\.js(\\?.*)?$`);
-  await context.route(pattern, (route) => route.abort('connectionfailed'));
-  return () => context.unroute(pattern);
+  const requests: string[] = [];
+  let blocked = true;
+  await context.route(pattern, (route) => {
+    const url = new URL(route.request().url());
+    requests.push(url.pathname + url.search);
+    return blocked ? route.abort('connectionfailed') : route.continue();
+  });
+  return { requests, allow: () => (blocked = false) };
 }
 
 const failedLine = 'Could not load this part. Check the connection.';
 
 describe('parts that arrive late', () => {
   it('keep the details page framed while its code cannot be had, and fetch it again on Retry', async () => {
-    let allow: () => Promise<void> = async () => undefined;
+    let part: Awaited<ReturnType<typeof blockPart>> | null = null;
     phone = await openPhone({
       settings: { 'ads.loadDelayMs': '600000' },
-      prepare: async (context) => (allow = await blockPart(context, 'pack_info')),
+      prepare: async (context) => (part = await blockPart(context, 'pack_info')),
     });
     const { page } = phone;
     const name = await cards(page).first().locator('.pack-card-name').textContent();
@@ -36,12 +45,16 @@ describe('parts that arrive late', () => {
     await pageTop.getByRole('button', { name: 'Retry' }).click();
     await pageTop.getByText(failedLine).waitFor();
 
-    await allow();
+    const refused = part!.requests.length;
+    part!.allow();
     await pageTop.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('main', { name: `${name} stickers` }).waitFor();
     expect(await pageTop.getByText(failedLine).count()).toBe(0);
     // The same bar as the page it stood for.
     expect(await barColour()).toBe(waitingBar);
+    // The retry asked anew, by the part's own address: this browser fetches a failed module again.
+    expect(part!.requests.length).toBeGreaterThan(refused);
+    expect(new Set(part!.requests).size).toBe(1);
 
     // Back still works, and the next card opens at once now that the code is here.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -53,10 +66,10 @@ describe('parts that arrive late', () => {
   });
 
   it('fill the drawer once the browser is back online', async () => {
-    let allow: () => Promise<void> = async () => undefined;
+    let part: Awaited<ReturnType<typeof blockPart>> | null = null;
     phone = await openPhone({
       settings: { 'ads.loadDelayMs': '600000' },
-      prepare: async (context) => (allow = await blockPart(context, 'home_drawer')),
+      prepare: async (context) => (part = await blockPart(context, 'home_drawer')),
     });
     const { page, context } = phone;
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -64,7 +77,7 @@ describe('parts that arrive late', () => {
     await drawer.getByText(failedLine).waitFor();
     expect(await drawer.getByRole('button', { name: 'Retry' }).count()).toBe(1);
 
-    await allow();
+    part!.allow();
     await context.setOffline(true);
     await context.setOffline(false);
     await drawer.getByText('Rate in Play Store').waitFor();

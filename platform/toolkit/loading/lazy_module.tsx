@@ -10,13 +10,15 @@ export interface LoadState<T> {
 const drawnAhead: LoadState<never> = Object.freeze({ value: null, failed: false });
 
 /**
- * The browser keeps a failed module fetch for the page's life: asked again by the same URL, it
- * fails at once. The URL is in the error's text, so a retry can ask for the file by another.
+ * Fallback for browsers whose module map keeps a failed fetch for the page's life (those from
+ * before whatwg/html#10327; this Chromium is not one): asked again by the same address, they fail
+ * at once, without a request. Only the error's text names the address, so a retry there asks by
+ * another. Used only once a try has failed without a request for the address it names.
  */
-function failedModuleUrl(error: unknown): string | null {
+function keptFailure(error: unknown, requested: readonly string[]): string | null {
   const text = error instanceof Error ? error.message : String(error);
   const url = /(https?:\/\/[^\s'"]+?\.m?js)\b/.exec(text)?.[1];
-  if (!url || typeof location === 'undefined') return null;
+  if (!url || requested.includes(url) || typeof location === 'undefined') return null;
   try {
     return new URL(url).origin === location.origin ? url : null;
   } catch {
@@ -24,9 +26,24 @@ function failedModuleUrl(error: unknown): string | null {
   }
 }
 
+/** The addresses the page requests from now until the returned function is called. */
+function watchRequests(): () => string[] {
+  const seen: string[] = [];
+  if (typeof PerformanceObserver === 'undefined') return () => seen;
+  const note = (entries: PerformanceEntryList) => seen.push(...entries.map((e) => e.name));
+  const observer = new PerformanceObserver((list) => note(list.getEntries()));
+  observer.observe({ type: 'resource' });
+  return () => {
+    note(observer.takeRecords());
+    observer.disconnect();
+    return seen;
+  };
+}
+
 /**
  * Code that the first screen does not draw: fetched on first use, or once the page is idle. A
- * fetch that fails is tried again at the next use and when the browser is back online.
+ * fetch that fails is tried again at the next use and when the browser is back online, by the
+ * same import: the browser fetches a failed module again.
  */
 export class LazyModule<T> {
   private _state: LoadState<T> = drawnAhead;
@@ -62,7 +79,6 @@ export class LazyModule<T> {
       },
       (error: unknown) => {
         this._pending = null;
-        this._retryUrl = failedModuleUrl(error) ?? this._retryUrl;
         this._set({ value: null, failed: true });
         this._retryWhenOnline();
         throw error;
@@ -86,10 +102,21 @@ export class LazyModule<T> {
     return () => this._listeners.delete(listener);
   };
 
-  private _fetch(): Promise<T> {
-    if (this._retryUrl === null) return this._load();
-    const url = `${this._retryUrl}${this._retryUrl.includes('?') ? '&' : '?'}retry=${++this._tries}`;
-    return import(/* @vite-ignore */ url) as Promise<T>;
+  private async _fetch(): Promise<T> {
+    if (this._retryUrl !== null) {
+      const url = `${this._retryUrl}${this._retryUrl.includes('?') ? '&' : '?'}retry=${++this._tries}`;
+      return import(/* @vite-ignore */ url) as Promise<T>;
+    }
+    const requests = watchRequests();
+    let value: T;
+    try {
+      value = await this._load();
+    } catch (error) {
+      this._retryUrl = keptFailure(error, requests());
+      throw error;
+    }
+    requests();
+    return value;
   }
 
   private _set(next: LoadState<T>): void {
