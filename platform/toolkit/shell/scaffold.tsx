@@ -42,11 +42,11 @@ export function barColour(theme: Theme): { background: string; text: string } {
  * console error; this listener cancels the moves first, from where that is allowed, and marks
  * them as done so the drawer does not try again.
  *
- * Works round mui/material-ui#37814 (open at @mui/material 9.6.0): SwipeableDrawer listens to `touchmove` with
- * `passive: !open` and calls `preventDefault()` whenever the event is `cancelable`, which it is
- * as soon as any other listener is active. Once the drawer checks that its own listener may
- * cancel, the `cancelable` redefinition can go (the hold itself stays: the closed drawer leaves
- * the page free to scroll under the swipe).
+ * Works round mui/material-ui#37814 (open at @mui/material 9.6.0): SwipeableDrawer listens to
+ * `touchmove` with `passive: !open` and calls `preventDefault()` whenever the event is
+ * `cancelable`, which it is as soon as any other listener is active. Once the drawer checks that
+ * its own listener may cancel, the `cancelable` redefinition can go (the hold itself stays: the
+ * closed drawer leaves the page free to scroll under the swipe).
  */
 function holdPageWhileSwiping(): void {
   const hold = (event: TouchEvent) => {
