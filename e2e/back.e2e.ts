@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
-import { cards, waitForCards, whatsAppLog, interstitialAd, whatsAppSheet } from './screens';
+import {
+  cards,
+  holdAdLoads,
+  waitForCards,
+  whatsAppLog,
+  interstitialAd,
+  whatsAppSheet,
+} from './screens';
 
 let phone: Phone | null = null;
 
@@ -76,15 +83,16 @@ describe('Back, as on a phone', () => {
   });
 
   it('closes the sheet before the ad when both are open, then the ad, then the page', async () => {
-    // The details interstitial arrives late, while the sheet is up: its load takes long enough
-    // for the taps before it even on a busy machine.
-    const page = await home({ 'ads.loadDelayMs': '6000' });
+    // The details interstitial arrives late, while the sheet is up: its load is held until then.
+    const page = await home();
+    await holdAdLoads(page, true);
     await cards(page)
       .first()
       .click({ position: { x: 40, y: 20 } });
     await detailsPage(page).waitFor();
     await page.getByRole('button', { name: 'Add To WhatsApp' }).click();
     await sheet(page).waitFor();
+    await holdAdLoads(page, false);
     await interstitial(page).waitFor();
     await page.goBack({ waitUntil: 'commit' });
     await sheet(page).waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, type Phone } from './harness';
-import { framesDrawn, waitForCards } from './screens';
+import { framesDrawn, waitForCards, laterPartsIn } from './screens';
 
 let phone: Phone | null = null;
 
@@ -122,7 +122,7 @@ describe('home screen look', () => {
     // The drawer's content is drawn when first wanted, not with the first screen.
     expect(await page.getByText('Mr. Oskolen, Bell Boy').count()).toBe(0);
     // A swipe in from the leading edge, as a finger would, once the edge takes swipes.
-    await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+    await laterPartsIn(page);
     await framesDrawn(page);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>

@@ -108,3 +108,11 @@ export const whatsAppSheet = (page: Page) =>
 
 /** The full-screen test ad. */
 export const interstitialAd = (page: Page) => page.locator('[data-ad="interstitial"]');
+
+/** Waits until the parts fetched after the first screen are in: the drawer's edge takes swipes. */
+export const laterPartsIn = (page: Page) =>
+  page.locator('[data-later-parts="in"]').first().waitFor({ state: 'attached' });
+
+/** Holds the answers of the ads stand-in's loads (`true`) or lets them all come (`false`). */
+export const holdAdLoads = (page: Page, hold: boolean) =>
+  page.evaluate((on) => (on ? __phone.ads.holdLoads() : __phone.ads.releaseLoads()), hold);

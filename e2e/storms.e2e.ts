@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, phoneViewport, type Phone } from './harness';
-import { ads, cards, waitForCards, type AdEntry } from './screens';
+import { ads, cards, waitForCards, type AdEntry, laterPartsIn, holdAdLoads } from './screens';
 
 interface Pack {
   identifier: string;
@@ -112,7 +112,7 @@ describe('storms', () => {
     await waitForCards(page);
     await page.locator('[data-ad="banner"]').waitFor();
     // The home screen as it stays: the parts fetched after the first screen are in.
-    await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+    await laterPartsIn(page);
     await adsSettled(page);
     const heapBefore = await heapAfterGc(page);
     const listenersBefore = await listenersAfterGc(page);
@@ -189,8 +189,9 @@ describe('storms', () => {
   }, 180_000);
 
   it('survives 100 quick opens and closes of a details screen', async () => {
-    // Ads arrive well after a quick visit; every twentieth visit waits for its interstitial.
-    phone = await openPhone({ settings: { sw: 'off', 'ads.loadDelayMs': '1200' } });
+    // A quick visit's ads are held until it has gone; every twentieth visit releases them and
+    // waits for its interstitial.
+    phone = await openPhone({ settings: { sw: 'off' } });
     const { page } = phone;
     await waitForCards(page);
     await adsSettled(page);
@@ -200,21 +201,25 @@ describe('storms', () => {
     const [pack] = packs;
     const details = page.getByRole('main', { name: `${pack!.name} stickers` });
     let waited = 0;
+    const hold = (yes: boolean) => holdAdLoads(page, yes);
+    await hold(true);
     for (let i = 0; i < 100; i++) {
-      // A visit slowed past the load delay shows its interstitial; it must not block the next tap.
-      await closeAllInterstitials(page);
       await cards(page)
         .first()
         .click({ position: { x: 30, y: 20 } });
       await details.waitFor();
       if (i % 20 === 19) {
+        // The visits before this one are gone: their ads arrive now, to nobody.
+        await hold(false);
         await page.locator('[data-ad="interstitial"]').waitFor();
         await closeAllInterstitials(page);
         waited++;
+        await hold(true);
       }
       await page.goBack();
       await details.waitFor({ state: 'detached' });
     }
+    await hold(false);
     await adsSettled(page);
     expect(await page.locator('[data-ad="interstitial"]').count()).toBe(0);
     const visits = (await ads(page)).slice(before.length);

@@ -9,6 +9,7 @@ import {
   outbox,
   waitForCards,
   whatsAppSheet,
+  laterPartsIn,
 } from './screens';
 
 let phone: Phone | null = null;
@@ -208,7 +209,7 @@ describe('touch', () => {
     await page.mouse.down();
     release();
     // The code is in once the drawer's edge takes swipes.
-    await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+    await laterPartsIn(page);
     await page.mouse.up();
     await page.getByRole('dialog', { name: 'Navigation menu' }).waitFor();
   });

@@ -16,6 +16,9 @@ export interface AdsControl {
   bannerSize: 'adaptive' | 'none';
   loadDelayMs: number;
   list(): AdRecord[];
+  /** Holds the answer of every load, pending or to come, until `releaseLoads()`. */
+  holdLoads(): void;
+  releaseLoads(): void;
 }
 
 /** How the stand-in starts and answers; the host reads these from the page's settings. */
@@ -44,6 +47,8 @@ class AdsStandIn implements MobileAdsPlatform {
   /** The full-screen ad on screen: there is room for one at a time. */
   private _fullScreen: Ad | null = null;
   private readonly _initMode: Required<AdsStandInSettings>['init'];
+  /** While loads are held: settled when they are released. */
+  private _held: { until: Promise<void>; release: () => void } | null = null;
 
   constructor(settings: AdsStandInSettings) {
     const records = this.records;
@@ -54,6 +59,16 @@ class AdsStandIn implements MobileAdsPlatform {
       bannerSize,
       loadDelayMs,
       list: () => records.map((record) => ({ ...record })),
+      holdLoads: () => {
+        if (this._held) return;
+        let release = () => {};
+        const until = new Promise<void>((resolve) => (release = resolve));
+        this._held = { until, release };
+      },
+      releaseLoads: () => {
+        this._held?.release();
+        this._held = null;
+      },
     };
   }
 
@@ -101,11 +116,10 @@ class AdsStandIn implements MobileAdsPlatform {
     this.records.push(ad._register());
     const filled = this.control.fill;
     const taken = reply();
+    // A released ad hears nothing more, like a disposed ad of the real SDK.
+    const answer = () => ad._state === 'loading' && outcome(filled);
     setTimeout(
-      () => {
-        // A released ad hears nothing more, like a disposed ad of the real SDK.
-        if (ad._state === 'loading') outcome(filled);
-      },
+      () => (this._held ? void this._held.until.then(answer) : answer()),
       Math.max(0, this.control.loadDelayMs),
     );
     return taken;

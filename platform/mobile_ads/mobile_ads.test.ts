@@ -158,6 +158,22 @@ describe('banner load', () => {
     expect(ads.list()[0]!.state).toBe('released');
   });
 
+  it('answers a held load only once released, pending loads and later ones alike', async () => {
+    const first = newBanner();
+    void first.banner.load();
+    ads.holdLoads();
+    const second = newBanner();
+    void second.banner.load();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ads.list().map((a) => a.state)).toEqual(['loading', 'loading']);
+    ads.releaseLoads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.onAdLoaded.mock.calls, second.onAdLoaded.mock.calls]).toEqual([
+      [[first.banner]],
+      [[second.banner]],
+    ]);
+  });
+
   it('answers as its settings say', async () => {
     ads = installMobileAdsStandIn({ fill: false, bannerSize: 'none', loadDelayMs: 5 });
     expect({ fill: ads.fill, bannerSize: ads.bannerSize, loadDelayMs: ads.loadDelayMs }).toEqual({

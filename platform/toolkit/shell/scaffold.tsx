@@ -120,7 +120,8 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   return (
     // What the page holds is not a page of its own.
     <PageContent.Provider value={false}>
-      <div className="tk-scaffold">
+      {/* Marks the arrival of the parts fetched after the first screen (drawer, tooltip). */}
+      <div className="tk-scaffold" data-later-parts={parts ? 'in' : undefined}>
         <header className="tk-app-bar" style={barStyle}>
           <div className="tk-toolbar">
             {leading}
