@@ -206,12 +206,8 @@ describe('accessibility', () => {
     expect(await page.locator('[data-page-depth="1"] img').count()).toBe(first.stickers);
   });
 
-  it('reaches every control in order by keyboard, opens and closes with Enter, Space and Escape', async () => {
-    const page = await freshHome();
-
-    // Menu button, then each card's tap area and its add button, in list order.
-    const packs = await catalogPacks();
-    const labels = packs.map((p) => `${p.name}, ${p.stickers.length} Stickers`);
+  /** Tabs on from the menu button until the floating button: every card once, in list order. */
+  async function walkToShare(page: Page, labels: string[]): Promise<void> {
     expect(await tab(page)).toBe('Open navigation menu');
     const names = [await tab(page), await tab(page), await tab(page), await tab(page)];
     expect(names).toEqual([labels[0], 'Add to WhatsApp', labels[1], 'Add to WhatsApp']);
@@ -219,64 +215,96 @@ describe('accessibility', () => {
     // A card made just as the focus reaches it may not have its presence answer yet, so its add
     // is not always there to stop at: the cards are what must come, each once and in order.
     const rest: string[] = [];
-    while (rest.at(-1) !== 'Share' && rest.length <= 2 * packs.length) rest.push(await tab(page));
+    while (rest.at(-1) !== 'Share' && rest.length <= 2 * labels.length) rest.push(await tab(page));
     expect(rest.filter((n) => n !== 'Add to WhatsApp')).toEqual([...labels.slice(2), 'Share']);
+  }
 
-    // Round again: past the page's end and the menu button, the walk starts at the first card.
-    const wrap = [];
-    for (let name = ''; name !== 'Open navigation menu' && wrap.length < 4;) {
-      name = await tab(page);
-      wrap.push(name);
-    }
-    expect(wrap).toContain('Open navigation menu');
-    expect(await tab(page)).toBe(labels[0]);
-    // And back: Shift+Tab from the menu button goes to the page's end, then the last card's add.
-    await page.keyboard.press('Shift+Tab');
-    const back = [];
-    for (let name = ''; name !== 'Share' && back.length < 4;) {
-      await page.keyboard.press('Shift+Tab');
-      name = await focused(page);
-      back.push(name);
-    }
-    expect(back).toContain('Share');
-    // A card just made has no presence answer yet, so its add may not be enabled: the walk
-    // lands on the last card's last control either way.
-    await page.keyboard.press('Shift+Tab');
-    expect(await focusedEntry(page)).toBe(packs.length);
+  const menuButton = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' });
 
-    // Escape closes the drawer, which Enter opened; the focus goes back to its button.
-    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
-    // The first card is made anew, and offers its add once WhatsApp has answered.
-    await cards(page).first().getByRole('button', { name: 'Add to WhatsApp' }).waitFor();
-    await page.getByRole('button', { name: 'Open navigation menu' }).focus();
-    await page.keyboard.press('Enter');
-    const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
-    await drawer.waitFor();
-    await page.keyboard.press('Escape');
-    await drawer.waitFor({ state: 'hidden' });
-    await expect.poll(() => focused(page)).toBe('Open navigation menu');
+  const keyboardRows: [string, (page: Page, labels: string[]) => Promise<void>][] = [
+    [
+      'reaches the menu button, then each card and its add in list order, to the floating button',
+      walkToShare,
+    ],
+    [
+      'starts the walk at the first card when it comes round past the page end',
+      async (page, labels) => {
+        await walkToShare(page, labels);
+        const wrap = [];
+        for (let name = ''; name !== 'Open navigation menu' && wrap.length < 4;) {
+          name = await tab(page);
+          wrap.push(name);
+        }
+        expect(wrap).toContain('Open navigation menu');
+        expect(await tab(page)).toBe(labels[0]);
+      },
+    ],
+    [
+      'goes back with Shift+Tab from the menu button to the page end, then the last card',
+      async (page, labels) => {
+        expect(await tab(page)).toBe('Open navigation menu');
+        const back = [];
+        for (let name = ''; name !== 'Share' && back.length < 4;) {
+          await page.keyboard.press('Shift+Tab');
+          name = await focused(page);
+          back.push(name);
+        }
+        expect(back).toContain('Share');
+        // A card just made has no presence answer yet, so its add may not be enabled: the walk
+        // lands on the last card's last control either way.
+        await page.keyboard.press('Shift+Tab');
+        expect(await focusedEntry(page)).toBe(labels.length);
+      },
+    ],
+    [
+      'opens the drawer with Enter and closes it with Escape, the focus back on its button',
+      async (page) => {
+        await menuButton(page).focus();
+        await page.keyboard.press('Enter');
+        const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+        await drawer.waitFor();
+        await page.keyboard.press('Escape');
+        await drawer.waitFor({ state: 'hidden' });
+        await expect.poll(() => focused(page)).toBe('Open navigation menu');
+      },
+    ],
+    [
+      "opens WhatsApp's sheet with Space on an add button and cancels it with Escape",
+      async (page) => {
+        await menuButton(page).focus();
+        await tab(page, 2);
+        expect(await focused(page)).toBe('Add to WhatsApp');
+        await page.keyboard.press('Space');
+        await addSheet(page).waitFor();
+        await page.keyboard.press('Escape');
+        await addSheet(page).waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'opens a card with Enter, focuses the new page, then its Back, and returns the focus',
+      async (page, labels) => {
+        await cards(page).first().getByRole('button', { name: labels[0], exact: true }).focus();
+        await page.keyboard.press('Enter');
+        await interstitial(page).waitFor();
+        await page.keyboard.press('Escape');
+        await interstitial(page).waitFor({ state: 'detached' });
+        await expect.poll(() => focused(page)).toBe('page 1');
+        expect(await tab(page)).toBe('Back');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
+        // Back on the home page, the focus is where it was when the page was pushed.
+        await expect.poll(() => focused(page)).toBe(labels[0]);
+      },
+    ],
+  ];
 
-    // Space on an add button opens WhatsApp's sheet; Escape cancels it.
-    await tab(page, 2);
-    expect(await focused(page)).toBe('Add to WhatsApp');
-    await page.keyboard.press('Space');
-    await addSheet(page).waitFor();
-    await page.keyboard.press('Escape');
-    await addSheet(page).waitFor({ state: 'detached' });
-
-    // Enter on a card opens its details; the new page has the focus, then its back button.
-    await cards(page).first().getByRole('button', { name: labels[0], exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await interstitial(page).waitFor();
-    await page.keyboard.press('Escape');
-    await interstitial(page).waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('page 1');
-    expect(await tab(page)).toBe('Back');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
-
-    // Back on the home page, the focus is where it was when the page was pushed.
-    await expect.poll(() => focused(page)).toBe(labels[0]);
+  it.each(keyboardRows)('by keyboard: %s', async (_, run) => {
+    const page = await freshHome();
+    const packs = await catalogPacks();
+    await run(
+      page,
+      packs.map((p) => `${p.name}, ${p.stickers.length} Stickers`),
+    );
     expect(phone!.problems).toEqual([]);
   });
 });

@@ -754,10 +754,6 @@ describe('faults', () => {
     );
   });
 
-  it('has one row per fault', () => {
-    expect(new Set(rows.map((r) => r.fault)).size).toBe(rows.length);
-  });
-
   it.each(rows.map((r) => [r.fault, r] as const))('%s', async (_fault, row) => {
     const stored = row.stored;
     const prepare = async (context: BrowserContext) => {

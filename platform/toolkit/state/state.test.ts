@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DetachedStateError, State } from './state';
 import { TestHost, settle } from './test_host';
-import { makeMetrics } from '../metrics/screen_metrics';
 
-/** Reads the metrics at attach when asked to, and changes its field after a delay. */
+/** Changes its field after a delay. */
 class Probe {
-  constructor(readonly readsMetrics: boolean) {}
   createState() {
     return new ProbeState();
   }
@@ -13,11 +11,9 @@ class Probe {
 
 class ProbeState extends State<Probe> {
   value = 0;
-  widths: number[] = [];
   detached = 0;
 
   override attach(): void {
-    if (this.widget.readsMetrics) this.widths.push(this.context.screenMetrics.width);
     void this.later();
   }
 
@@ -36,16 +32,8 @@ class ProbeState extends State<Probe> {
 }
 
 describe('screen state', () => {
-  it('attaches once, redraws per rebuild request', async () => {
-    const host = new TestHost(new Probe(false));
-    await settle();
-    expect(host.attaches).toBe(1);
-    expect(host.rebuildRequests).toBe(1);
-    expect(host.state.value).toBe(1);
-  });
-
   it('drops a continuation that arrives after detach, without a rebuild request', async () => {
-    const host = new TestHost(new Probe(false));
+    const host = new TestHost(new Probe());
     host.detach();
     await settle();
     expect(host.state.mounted).toBe(false);
@@ -55,19 +43,9 @@ describe('screen state', () => {
   });
 
   it('refuses a rebuild request and a metrics read once detached', () => {
-    const host = new TestHost(new Probe(false));
+    const host = new TestHost(new Probe());
     host.detach();
     expect(() => host.state.setState()).toThrow(DetachedStateError);
     expect(() => host.state.context.screenMetrics).toThrow(DetachedStateError);
-  });
-
-  it.each([
-    [true, 2, [392.7, 800]],
-    [false, 1, []],
-  ])('re-attaches on a metrics change only a reader (reads: %s)', (reads, attaches, widths) => {
-    const host = new TestHost(new Probe(reads), makeMetrics(392.7, 850));
-    host.setMetrics(makeMetrics(800, 392.7));
-    expect(host.attaches).toBe(attaches);
-    expect(host.state.widths).toEqual(widths);
   });
 });

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { attachAhead, view } from './state_view';
 import { TestHost, settle } from './test_host';
-import { Counter } from './test_counter';
 import { ScreenMetricsStore, makeMetrics, setScreenMetricsStore } from '../metrics/screen_metrics';
 
 const log: string[] = [];
@@ -16,31 +15,9 @@ beforeEach(() => {
   setScreenMetricsStore(metrics);
 });
 
-describe('state host', () => {
-  it('attaches before the first draw, redraws on request, detaches on unmount', () => {
-    const { unmount } = render(view(new Counter(log, 'a')));
-    expect(log).toEqual(['attach a']);
-    act(() => screen.getByRole('button').click());
-    expect(screen.getByRole('button').textContent).toBe('a 1');
-    unmount();
-    expect(log).toEqual(['attach a', 'detach a']);
-  });
-
-  it('re-attaches only the readers of the metrics, once per changed record', () => {
-    render(
-      <>
-        {view(new Counter(log, 'reader', true))}
-        {view(new Counter(log, 'other'))}
-      </>,
-    );
-    act(() => metrics.set(makeMetrics(800, 400)));
-    act(() => metrics.set(makeMetrics(800, 400)));
-    expect(log).toEqual(['attach reader 400', 'attach other', 'attach reader 800']);
-  });
-});
-
-/** Attaches reading the metrics, then counts up once a continuation of the attach runs. */
+/** Attaches, reading the metrics if asked to, then counts up once the attach's continuation runs. */
 class Later {
+  constructor(readonly readsMetrics = true) {}
   createState() {
     return new LaterState();
   }
@@ -49,7 +26,7 @@ class Later {
 class LaterState extends State<Later> {
   count = 0;
   override attach(): void {
-    log.push(`attach ${this.context.screenMetrics.width}`);
+    log.push(this.widget.readsMetrics ? `attach ${this.context.screenMetrics.width}` : 'attach');
     void Promise.resolve().then(() => {
       if (this.mounted) this.setState(() => this.count++);
     });
@@ -78,22 +55,25 @@ describe('the React host and the test host', () => {
     },
   };
 
-  it.each(Object.entries(hosts))('run one lifecycle (%s)', async (_, mountOn) => {
-    const mounted = mountOn(new Later());
+  // Attached once before the first draw, drawn at each rebuild request, attached again once per
+  // changed record of the metrics if it read them, detached at unmount.
+  const rows = Object.keys(hosts).flatMap((host) => [
+    [
+      host,
+      true,
+      ['attach 400', 'build 0', 'build 1', 'attach 500', 'build 1', 'build 2', 'detach'],
+    ],
+    [host, false, ['attach', 'build 0', 'build 1', 'detach']],
+  ]) as [keyof typeof hosts, boolean, string[]][];
+
+  it.each(rows)('run one lifecycle (%s, reads the metrics: %s)', async (host, reads, expected) => {
+    const mounted = hosts[host](new Later(reads));
     await act(() => settle());
     mounted.resize(500);
     mounted.resize(500);
     await act(() => settle());
     mounted.unmount();
-    expect(log).toEqual([
-      'attach 400',
-      'build 0',
-      'build 1',
-      'attach 500',
-      'build 1',
-      'build 2',
-      'detach',
-    ]);
+    expect(log).toEqual(expected);
   });
 });
 
