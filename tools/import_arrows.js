@@ -4,7 +4,7 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 const appFolders = ['app', 'whatsapp_stickers', 'ads'];
 /** The toolkit's rooms, lowest first: a room imports only the rooms before it. */
-export const toolkitRooms = ['metrics', 'state', 'loading', 'widgets', 'shell'];
+const toolkitRooms = ['metrics', 'state', 'loading', 'widgets', 'shell'];
 
 /** @param {string} path repo-relative, '/'-separated */
 function placeOf(path) {

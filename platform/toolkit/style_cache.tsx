@@ -6,7 +6,7 @@ import { CacheProvider } from '@emotion/react';
  * The page's style nonce, which the server puts on `<meta property="csp-nonce">`. Read from the
  * `nonce` property: browsers hide the attribute's value once the page has loaded.
  */
-export function styleNonce(doc?: Document): string | undefined {
+function styleNonce(doc?: Document): string | undefined {
   doc ??= typeof document === 'undefined' ? undefined : document;
   const meta = doc?.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]');
   return meta?.nonce || meta?.getAttribute('nonce') || undefined;

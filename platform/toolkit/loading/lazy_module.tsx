@@ -139,7 +139,7 @@ export class LazyModule<T> {
   }
 }
 
-export function whenIdle(task: () => void): void {
+function whenIdle(task: () => void): void {
   if (typeof window === 'undefined') return;
   const idle = () => {
     if (typeof window.requestIdleCallback === 'function') {

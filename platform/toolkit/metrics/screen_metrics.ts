@@ -23,7 +23,7 @@ export function makeMetrics(width: number, height: number, textScaleFactor = 1):
  */
 export const commonPhoneScreen: ScreenMetrics = makeMetrics(412, 915, 1);
 
-export function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
+function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return (
     a.width === b.width &&
     a.height === b.height &&

@@ -112,14 +112,10 @@ export class BackStack {
   }
 }
 
-let current = new BackStack();
+const current = new BackStack();
 
 export function backStack(): BackStack {
   return current;
-}
-
-export function setBackStack(stack: BackStack): void {
-  current = stack;
 }
 
 /** Opens a layer of Back while `open` holds; Back calls `onBack`, which should close it. */

@@ -1,5 +1,5 @@
 // Screen state: plain state objects, their React host and their Node test host.
 export { BuildContext, DetachedStateError, State } from './state';
 export type { AnyState, StatefulWidget } from './state';
-export { StateView, attachAhead, view } from './state_view';
+export { attachAhead, view } from './state_view';
 export { TestHost, settle } from './test_host';

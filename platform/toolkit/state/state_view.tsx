@@ -35,7 +35,7 @@ function takeAhead(widget: StatefulWidget): StateLifecycle | undefined {
 }
 
 /** Mounts a screen object's state in React by the toolkit's lifecycle. */
-export function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
+function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
   // Attach runs in the first render, not in an effect: the first draw already shows the attached
   // state (a screen drawn at build time is taken over by exactly that draw), and effects run
   // only after it. It is one attach per mount because the root is never in StrictMode.
