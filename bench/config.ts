@@ -1,5 +1,6 @@
 // What every step of `npm run bench` shares: where it works, the phone it plays, its counts.
 import { join } from 'node:path';
+import { commonPhonePixelRatio } from '../platform/toolkit/metrics';
 
 export const root = join(import.meta.dirname, '..');
 export const work = join(root, 'bench', '.work');
@@ -24,7 +25,7 @@ export const counts = {
 };
 
 export const viewport = { width: 412, height: 915 };
-export const deviceScaleFactor = 2.625;
+export const deviceScaleFactor = commonPhonePixelRatio;
 export const scaleSizes = [16, 500, 2000];
 
 /** A slow phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */

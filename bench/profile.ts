@@ -123,7 +123,7 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
+      deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../tools/chromium';
+import { commonPhonePixelRatio } from '../platform/toolkit/metrics';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { artifacts } from './artifacts';
@@ -85,7 +86,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const b = await (options.popupBlocking ? popupBlockingBrowser() : sharedBrowser());
   const context = await b.newContext({
     viewport: options.viewport ?? phoneViewport,
-    deviceScaleFactor: 2.625,
+    deviceScaleFactor: commonPhonePixelRatio,
     isMobile: true,
     hasTouch: true,
     locale: 'de-DE',

@@ -7,6 +7,7 @@ import createCache from '@emotion/cache';
 import { WebAssetBundle, checkAssetKey, setRootBundle } from '../../assets';
 import {
   ScreenMetricsStore,
+  commonPhonePixelRatio,
   commonPhoneScreen,
   setScreenMetricsStore,
 } from '../../toolkit/metrics';
@@ -14,6 +15,7 @@ import { AppRoot, setAppRunner, setStyleCache, type RootApp } from '../../toolki
 import { attachAhead } from '../../toolkit/state';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../../channel';
 import { installMobileAdsStandIn } from '../../mobile_ads';
+import { WHATSAPP_CHANNEL } from '../../native/whatsapp_channel';
 import { main } from '../../../app/main';
 import { textFingerprint } from './shared';
 
@@ -45,12 +47,12 @@ export async function prerender(
     return new Response(text);
   };
   // Images are named for a common phone's pixel ratio, as the screen is drawn for its size.
-  setRootBundle(new WebAssetBundle(base, readFromDisk, () => 2.625));
+  setRootBundle(new WebAssetBundle(base, readFromDisk, () => commonPhonePixelRatio));
 
   const messengers = createMessengerPair();
   setDefaultBinaryMessenger(messengers.app);
   // The WhatsApp side never answers here: a card's first draw is the one before its answer.
-  messengers.native.setMessageHandler('quenvar/whatsapp_stickers', () => new Promise(() => {}));
+  messengers.native.setMessageHandler(WHATSAPP_CHANNEL, () => new Promise(() => {}));
   installMobileAdsStandIn({ init: 'never', fill: false });
 
   let app: RootApp | null = null;

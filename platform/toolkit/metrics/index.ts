@@ -1,6 +1,7 @@
 // The screen's metrics, which every room of the toolkit reads.
 export {
   ScreenMetricsStore,
+  commonPhonePixelRatio,
   commonPhoneScreen,
   followWindow,
   makeMetrics,

@@ -22,6 +22,8 @@ export function makeMetrics(width: number, height: number, textScaleFactor = 1):
  * and so what a screen drawn without a window is drawn for.
  */
 export const commonPhoneScreen: ScreenMetrics = makeMetrics(412, 915, 1);
+/** That phone's physical pixels to a logical one. */
+export const commonPhonePixelRatio = 2.625;
 
 function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return (
