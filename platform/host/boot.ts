@@ -7,11 +7,9 @@ import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
 import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
 import { watchStart } from './start_notice';
+import { previewWaitMs } from './start_limits';
 
 const startFailed = watchStart();
-
-/** At most this long: a preview that never arrives must not keep the app from starting. */
-const waitLimitMs = 1500;
 
 /**
  * The images in view, as the browser lays the page out anyway: measuring them here would force
@@ -40,7 +38,7 @@ function loaded(img: HTMLImageElement): Promise<void> {
 
 function firstScreenDrawn(root: HTMLElement): Promise<void> {
   const inView = previewsInView(root).then((images) => Promise.all(images.map(loaded)));
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, waitLimitMs));
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, previewWaitMs));
   // Then one frame, so the screen with its previews is painted before the script runs.
   return Promise.race([inView, limit]).then(afterPaint);
 }

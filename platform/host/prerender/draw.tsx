@@ -18,6 +18,7 @@ import { installMobileAdsStandIn } from '../../mobile_ads';
 import { WHATSAPP_CHANNEL } from '../../native/whatsapp_channel';
 import { main } from '../../../app/main';
 import { textFingerprint } from './shared';
+import { buildDrawWaitMs } from '../start_limits';
 
 export interface Prerendered {
   /** The markup of the root element's content. */
@@ -68,7 +69,7 @@ export async function prerender(
  * content (its first rebuild request), then the tree is drawn once. Style elements are written
  * inline, each with `nonce`.
  */
-async function renderAppToString(app: RootApp, nonce: string, limitMs = 10_000) {
+async function renderAppToString(app: RootApp, nonce: string, limitMs = buildDrawWaitMs) {
   const config = app.build();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([

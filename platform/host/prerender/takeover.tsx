@@ -7,9 +7,7 @@ import { AppRoot, renderInPage, setPageRoot, styleCache, type RootApp } from '..
 import { attachAhead } from '../../toolkit/state';
 import { dropEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
 import { prerenderAttribute, textFingerprint } from './shared';
-
-/** How long a drawn screen waits for the live one to have the same content. */
-const takeoverLimitMs = 4000;
+import { takeoverWaitMs } from '../start_limits';
 
 let takingOver = false;
 
@@ -34,7 +32,7 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
   const ready = same
     ? await Promise.race([
         attachAhead(config.home).then(() => true),
-        new Promise<false>((resolve) => setTimeout(() => resolve(false), takeoverLimitMs)),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), takeoverWaitMs)),
       ])
     : false;
   target.removeAttribute(prerenderAttribute);
