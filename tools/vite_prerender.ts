@@ -1,8 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
+import { afterBuild } from './vite_after_build.ts';
 import type { Prerendered } from '../platform/host/prerender/draw.tsx';
 import { appCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
 
@@ -102,13 +103,14 @@ export async function prerenderPage(
   writeFileSync(file, withPrerendered(readFileSync(file, 'utf8'), screen, NONCE_PLACEHOLDER));
 }
 
-/** Draws the first screen into the built page, once the assets are in place. */
-export function prerenderFirstScreen(): Plugin {
-  let outDir = 'dist';
-  let root = process.cwd();
+/**
+ * Draws the first screen into the built page, once the assets are in place, and lists in the
+ * page the code the entry fetches after it.
+ */
+export function prerenderFirstScreen(): Plugin[] {
   let base = '/';
-  return {
-    name: 'prerender-first-screen',
+  const listCode: Plugin = {
+    name: 'prerender-code-lists',
     apply: 'build',
     // The entry starts the app by a dynamic import once the drawn screen is complete; the app's
     // code is still fetched with the page, not at that import.
@@ -148,18 +150,11 @@ export function prerenderFirstScreen(): Plugin {
       },
     },
     configResolved(config) {
-      root = config.root;
       base = config.base;
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler(error) {
-        // A failed build writes nothing more.
-        if (error) return;
-        await prerenderPage(outDir, root, base);
-      },
     },
   };
+  const draw = afterBuild('prerender-first-screen', (outDir, config) =>
+    prerenderPage(outDir, config.root, config.base),
+  );
+  return [listCode, draw];
 }
