@@ -8,6 +8,7 @@ import './prerender/early_input.css';
 import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
 import { watchStart } from './start_notice';
 import { previewWaitMs } from './start_limits';
+import { nextTask } from './next_task';
 
 const startFailed = watchStart();
 
@@ -78,12 +79,10 @@ function firstInput(): Promise<void> {
 const afterPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** The next task: the renderer's code and the app's are run in two tasks, not one long one. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 const root = document.getElementById('root');
 const start = () =>
   import('react-dom/client')
+    // The renderer's code and the app's are run in two tasks, not one long one.
     .then(nextTask)
     .then(preloadTapCode)
     .then(() => import('./web'))

@@ -3,6 +3,7 @@
 // (input_keeper.ts) keeps each, in order, from before the first paint, and they are handed to
 // the app here once it has taken the screen over.
 import { pressedAttribute, type EarlyInput, type KeptInput } from './shared';
+import { nextTask } from '../next_task';
 
 const early = (): EarlyInput | undefined =>
   (globalThis as { __earlyInput?: EarlyInput }).__earlyInput;
@@ -23,8 +24,6 @@ export function dropEarlyInput(): void {
   const keeper = early();
   if (keeper) keeper.state = 'dropped';
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Hands each kept input on as if it came now, one a task, so each finds the screen that the one
