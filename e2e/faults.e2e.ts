@@ -43,8 +43,9 @@ const details = (page: Page, name: string) =>
   page.getByRole('main', { name: `${name} stickers`, includeHidden: true });
 const plus = (page: Page, id: string) =>
   card(page, id).getByRole('button', { name: 'Add to WhatsApp' });
+// Hidden included too: the card's interstitial, up at once after an add, may cover it first.
 const check = (page: Page, id: string) =>
-  card(page, id).getByRole('button', { name: 'Added to WhatsApp' });
+  card(page, id).getByRole('button', { name: 'Added to WhatsApp', includeHidden: true });
 const alreadyInstalled = (page: Page) => page.getByRole('button', { name: 'Already Installed' });
 const addToWhatsApp = (page: Page) => page.getByRole('button', { name: 'Add To WhatsApp' });
 
