@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLive, openPhone, type Phone, type PhoneOptions } from './harness';
-import { framesDrawn, outbox } from './screens';
+import { framesDrawn, outbox, laterPartsIn } from './screens';
 
 let phone: Phone | null = null;
 
@@ -194,8 +194,7 @@ describe('the keyboard focus given on the screen drawn at build time', () => {
       await appLive(page);
       expect(await focused()).toBe(true);
       tooltipCode!.release();
-      // The code is in once the drawer's edge takes swipes.
-      await page.locator('.PrivateSwipeArea-root').waitFor({ state: 'attached' });
+      await laterPartsIn(page);
       await framesDrawn(page);
       expect(await focused()).toBe(true);
     },
