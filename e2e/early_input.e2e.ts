@@ -85,7 +85,7 @@ const rows: {
         .first()
         .tap({ position: { x: 30, y: 20 } }),
     outcome: async (page, name) => {
-      await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+      await page.getByRole('main', { name: `${name} stickers`, includeHidden: true }).waitFor();
       await handedOn(page);
       expect(await pages(page)).toBe(2);
     },
@@ -98,7 +98,7 @@ const rows: {
       await page.keyboard.press('Enter');
     },
     outcome: async (page, name) => {
-      await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+      await page.getByRole('main', { name: `${name} stickers`, includeHidden: true }).waitFor();
       await handedOn(page);
       expect(await pages(page)).toBe(2);
     },

@@ -48,7 +48,7 @@ describe('parts that arrive late', () => {
     const refused = part!.requests.length;
     part!.allow();
     await pageTop.getByRole('button', { name: 'Retry' }).click();
-    await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+    await page.getByRole('main', { name: `${name} stickers`, includeHidden: true }).waitFor();
     expect(await pageTop.getByText(failedLine).count()).toBe(0);
     // The same bar as the page it stood for.
     expect(await barColour()).toBe(waitingBar);

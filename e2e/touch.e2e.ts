@@ -88,8 +88,9 @@ describe('touch', () => {
     const ripple = first.locator('.pack-card-tap .tk-ripple');
     await ripple.waitFor({ state: 'attached' });
     await page.mouse.up();
+    // Its interstitial may already cover the details page, hiding it from the accessibility tree.
     await page
-      .getByRole('main', { name: /stickers$/ })
+      .getByRole('main', { name: /stickers$/, includeHidden: true })
       .last()
       .waitFor();
   });
