@@ -1,5 +1,6 @@
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import {
+  AssetImage,
   Deferred,
   Icon,
   glyph,
@@ -18,6 +19,7 @@ import { loadInterstitialAd, packCardInterstitialAdUnitId, releaseInterstitial }
 import { requireList, requireString, stickerImages, type PackRecord } from './model';
 import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
+import { previewCount, previewSize } from './drawn_sizes';
 import './pack_card.css';
 
 /** The details screen's code, fetched once the list is up or at the first tap. */
@@ -25,8 +27,6 @@ const packInfo = new LazyModule(() => import('./pack_info'));
 packInfo.preload();
 
 export const cardHeight = 150;
-export const previewCount = 5;
-export const previewSize = 52;
 
 /** One pack in the list: name, count, the first five stickers and the add control. */
 export class PackCard {
@@ -88,7 +88,7 @@ export class _PackCardState extends State<PackCard> {
     const name = requireString(this.pack['name'], 'name');
     const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => {
       return (
-        <img
+        <AssetImage
           key={i}
           // The copy sized for this screen.
           src={rootBundle().imageUrl(path, previewSize)}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { Icon, Scaffold, State, glyph } from '../platform/toolkit';
+import { AssetImage, Icon, Scaffold, State, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
@@ -16,10 +16,9 @@ import {
 import { requireList, requireString, stickerImages, type PackRecord } from './model';
 import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
+import { stickerCellSize } from './drawn_sizes';
 
 export { stickerAlt };
-
-export const stickerCellSize = 100;
 
 /** The details screen of one pack. */
 export class PackInfo {
@@ -73,7 +72,7 @@ export class _PackInfoState extends State<PackInfo> {
         role="listitem"
         sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <img
+        <AssetImage
           src={rootBundle().imageUrl(path, stickerCellSize)}
           alt={stickerAlt(name, i, sticker)}
           width={stickerCellSize}

@@ -1,32 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, appUrl, openPhone, screenshot, type Phone } from './harness';
+import { copiesFor, shellStores, storedImages, workerInCharge } from './worker_site';
+import { shellCachePrefix } from '../platform/host/service_worker';
+import { precacheManifest } from '../tools/vite_service_worker';
 
 let phone: Phone | null = null;
 
-/** The cache name and list the build gave its worker. */
-async function precache(page: Page): Promise<{ cacheName: string; urls: string[] }> {
-  const script = await (await page.request.get(new URL('sw.js', appUrl()).href)).text();
-  const config = /startServiceWorker\(self, (\{.*\})\);/.exec(script)?.[1];
-  if (!config) throw new Error('sw.js starts no worker');
-  return JSON.parse(config) as { cacheName: string; urls: string[] };
-}
-
-/** Until the worker is active and controls the page; by then its install has stored everything. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
-}
-
-const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
-
-/** Every image of the page's top layer has been drawn from real data. */
-async function decodedImages(page: Page): Promise<{ total: number; decoded: number }> {
+/** The images of the page's top layer: drawn from real data, or drawn as a placeholder. */
+async function topImages(page: Page) {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('[data-page-depth]')].pop()!;
     const images = [...top.querySelectorAll('img')];
+    const tiles = [...top.querySelectorAll<HTMLElement>('.tk-image-placeholder')];
     return {
-      total: images.length,
       decoded: images.filter((img) => img.complete && img.naturalWidth > 0).length,
+      broken: images.filter((img) => img.complete && img.naturalWidth === 0).length,
+      tiles: tiles.map((t) => ({
+        name: t.getAttribute('aria-label'),
+        role: t.getAttribute('role'),
+        width: t.getBoundingClientRect().width,
+        height: t.getBoundingClientRect().height,
+        text: t.textContent,
+      })),
     };
   });
 }
@@ -40,101 +36,143 @@ async function paintedShot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function allDecoded(page: Page): Promise<boolean> {
-  const { total, decoded } = await decodedImages(page);
-  return total > 0 && decoded === total;
-}
-
-/** Scrolls to the end of the list, every preview drawn, and opens the last pack. */
-async function toLastPack(page: Page): Promise<void> {
-  await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
-  await expect
-    .poll(() => lastEntry.getAttribute('aria-posinset'))
-    .toBe(await lastEntry.getAttribute('aria-setsize'));
-  await expect.poll(() => allDecoded(page)).toBe(true);
+/** Scrolls to the end of the list, every preview drawn, and opens the pack at `index`. */
+async function openPack(page: Page, index: number | 'last'): Promise<void> {
+  if (index === 'last') {
+    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
+    await expect
+      .poll(() => lastEntry.getAttribute('aria-posinset'))
+      .toBe(await lastEntry.getAttribute('aria-setsize'));
+  }
+  await expect.poll(async () => (await topImages(page)).broken).toBe(0);
+  const tap = page.locator('[data-pack-card] .pack-card-tap');
   // By the keyboard: a pointer's press focuses the card, which the list then scrolls fully
   // into view, and the release may land beside it.
-  await page.locator('[data-pack-card] .pack-card-tap').last().focus();
+  await (index === 'last' ? tap.last() : tap.nth(index)).focus();
   await page.keyboard.press('Enter');
   // Attached, not visible: the details screen's ad may already cover it.
   await page.locator('[data-page-depth="1"] [role="list"]').waitFor({ state: 'attached' });
 }
 
+async function closeAd(page: Page): Promise<void> {
+  const ad = page.locator('[data-ad="interstitial"]');
+  await ad.getByRole('button', { name: 'Close' }).click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+/** Every preview on screen is drawn, five a card, counted at one moment. */
+async function previewsDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const shown = document.querySelectorAll('[data-pack-card]');
+    const previews = document.querySelectorAll<HTMLImageElement>('[data-pack-card] img');
+    const decoded = [...previews].filter((img) => img.complete && img.naturalWidth > 0);
+    return decoded.length === previews.length && previews.length === 5 * shown.length;
+  });
+}
+
 describe('offline', () => {
-  it('works offline after one visit: the shell ahead, each image as it was seen', async () => {
+  it('after one visit shows every preview, and a pack never opened as tidy tiles', async () => {
     phone = await openPhone({ serviceWorkers: 'allow' });
     const { page, context } = phone;
     await workerInCharge(page);
-    const { cacheName, urls } = await precache(page);
-    expect(urls).toEqual(
-      expect.arrayContaining(['./', 'index.html', 'sticker_packs/sticker_packs.json']),
-    );
-    // Images are not stored ahead: a first visit fetches what its screens show.
-    expect(urls.filter((u) => u.endsWith('.webp'))).toEqual([]);
-    const stored = await page.evaluate(
-      async (name) =>
-        (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname.slice(1)),
-      cacheName,
-    );
-    expect(stored).toEqual(expect.arrayContaining(urls.map((u) => (u === './' ? '' : u))));
-    const lastPackStickers = await page.evaluate(async () => {
-      const catalog = await (await fetch('/sticker_packs/sticker_packs.json')).json();
-      return catalog.sticker_packs.at(-1).stickers.length as number;
-    });
+    const { packs, previews, cells } = await copiesFor(page);
+    const first = packs[0]!;
+    const last = packs.at(-1)!;
 
-    // The visit: the page is reloaded under the worker, scrolled to the end, the last pack
-    // opened and its grid scrolled through.
+    // The visit: the top of the list, and the first pack opened; its grid is not scrolled.
     await page.reload();
     await appLive(page);
     await page.locator('[data-pack-card]').first().waitFor();
-    await expect.poll(() => allDecoded(page)).toBe(true);
-    await toLastPack(page);
-    await page
-      .locator('[data-page-depth="1"] [role="list"]')
-      .evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(() => allDecoded(page)).toBe(true);
+    // Once idle, every pack's previews are stored; an opened pack's stickers, all of them.
+    await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
+    await openPack(page, 0);
+    await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(cells(first)));
+    expect(await storedImages(page)).not.toEqual(expect.arrayContaining(cells(last)));
 
     await context.setOffline(true);
     await page.reload();
     await appLive(page);
-    const cards = page.locator('[data-pack-card]');
-    await cards.first().waitFor();
-    // Five previews a card, counted at one moment: the list may make more cards meanwhile.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const shown = document.querySelectorAll('[data-pack-card]');
-          const previews = document.querySelectorAll<HTMLImageElement>('[data-pack-card] img');
-          const decoded = [...previews].filter((img) => img.complete && img.naturalWidth > 0);
-          return decoded.length === previews.length && previews.length === 5 * shown.length;
-        }),
-      )
-      .toBe(true);
+    await page.locator('[data-pack-card]').first().waitFor();
+    await expect.poll(() => previewsDrawn(page)).toBe(true);
     await paintedShot(page, 'offline_home');
 
-    // To the end of the list: the cards made there draw their previews from the store too.
-    await toLastPack(page);
-    const ad = page.locator('[data-ad="interstitial"]');
-    await ad.getByRole('button', { name: 'Close' }).click();
-    await ad.waitFor({ state: 'detached' });
-    const grid = page.locator('[data-page-depth="1"] [role="list"]');
-    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // The end of the list was never shown: its previews come from the store too.
+    await openPack(page, 'last');
+    await closeAd(page);
     await expect
-      .poll(() => decodedImages(page))
-      .toEqual({ total: lastPackStickers, decoded: lastPackStickers });
-    await grid.evaluate((el) => (el.scrollTop = 0));
-    await paintedShot(page, 'offline_details');
+      .poll(async () => (await topImages(page)).tiles.length)
+      .toBe(last.stickers.length);
+    const { decoded, broken, tiles } = await topImages(page);
+    expect({ decoded, broken }).toEqual({ decoded: 0, broken: 0 });
+    const cell = tiles[0]!.width;
+    expect(cell).toBeGreaterThan(0);
+    for (const tile of tiles)
+      expect(tile).toEqual({
+        name: expect.stringMatching(/\S/) as unknown,
+        role: 'img',
+        width: cell,
+        height: cell,
+        text: '',
+      });
+    await paintedShot(page, 'offline_details_never_opened');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
 
+    // The pack opened online: every sticker, down to the end of its grid.
+    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
+    await openPack(page, 0);
+    await closeAd(page);
+    const grid = page.locator('[data-page-depth="1"] [role="list"]');
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect
+      .poll(() => topImages(page))
+      .toEqual({ decoded: first.stickers.length, broken: 0, tiles: [] });
+    await grid.evaluate((el) => (el.scrollTop = 0));
+    await paintedShot(page, 'offline_details');
+
     // The page's settings ride in its query string; every variant is the same stored page.
     await page.goto(appUrl({ 'ads.fill': 'false' }));
-    await cards.first().waitFor();
-    expect(phone.problems).toEqual([]);
+    await page.locator('[data-pack-card]').first().waitFor();
+    // The one kind of line allowed: the never-opened pack's stickers could not be had.
+    const failed = phone.problems.filter((p) => /^error: Failed to load resource/.test(p));
+    expect(phone.problems.filter((p) => !failed.includes(p))).toEqual([]);
+    expect(failed.length).toBeLessThanOrEqual(last.stickers.length);
   });
 
-  it("clears an earlier build's store when the new worker takes over, and no one else's", async () => {
+  it('treats a damaged stored file as missing: a truncated catalog offline still lists every pack', async () => {
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await workerInCharge(page);
+    await page.reload();
+    await appLive(page);
+    const { packs } = await copiesFor(page);
+    const [store] = await shellStores(page);
+    expect(store).toBeDefined();
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const key = new URL('sticker_packs/sticker_packs.json', location.href).href;
+      const whole = await (await cache.match(key))!.text();
+      await cache.put(key, new Response(whole.slice(0, whole.length >> 1)));
+    }, store!);
+
+    await context.setOffline(true);
+    await page.reload();
+    await appLive(page);
+    const last = page.locator(`[data-pack-card="${packs.at(-1)!.identifier}"]`);
+    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await last.waitFor().catch(() => console.log(phone!.problems));
+    expect(phone.problems).toEqual([]);
+    // The damaged copy was replaced by the build's own.
+    const stored = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      const key = new URL('sticker_packs/sticker_packs.json', location.href).href;
+      return (await (await cache.match(key))!.json()) as { sticker_packs: unknown[] };
+    }, store!);
+    expect(stored.sticker_packs).toHaveLength(packs.length);
+  });
+
+  it("clears stores of earlier workers when the new one takes over, and no one else's", async () => {
     phone = await openPhone({ serviceWorkers: 'allow', settings: { sw: 'off' } });
     const { page } = phone;
     await page.evaluate(async () => {
@@ -145,7 +183,16 @@ describe('offline', () => {
     });
     await page.goto(appUrl());
     await workerInCharge(page);
-    const { cacheName } = await precache(page);
-    expect((await cacheNames(page)).sort()).toEqual(['another-app', cacheName].sort());
+    const { config } = precacheManifest(inject('outDir'));
+    await expect
+      .poll(async () => (await page.evaluate(() => caches.keys())).sort())
+      .toEqual(
+        [
+          'another-app',
+          'dombarik-stickers-images',
+          'dombarik-stickers-state',
+          shellCachePrefix + config.version,
+        ].sort(),
+      );
   });
 });

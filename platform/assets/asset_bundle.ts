@@ -74,6 +74,8 @@ export class WebAssetBundle implements AssetBundle {
     private readonly _fetch: typeof fetch = (...a) => fetch(...a),
     /** The screen's physical pixels per logical one. */
     private readonly _pixelRatio: () => number = () => globalThis.devicePixelRatio ?? 1,
+    /** Told of every image URL handed out, e.g. to keep it for offline use. */
+    private readonly _onImage: (url: string) => void = () => undefined,
   ) {}
 
   loadString(key: string): Promise<string> {
@@ -102,7 +104,9 @@ export class WebAssetBundle implements AssetBundle {
       drawnSize !== undefined && hasSmallerCopies(key)
         ? copyWidthFor(drawnSize, this._pixelRatio())
         : null;
-    return this._base + encodePath(width === null ? key : smallerCopyPath(key, width));
+    const url = this._base + encodePath(width === null ? key : smallerCopyPath(key, width));
+    this._onImage(url);
+    return url;
   }
 
   private async _read(key: string): Promise<string> {

@@ -1,22 +1,52 @@
-// The offline store of the web app. The build compiles this file into `sw.js` together with the
-// list of every file of the build; it is a plain script there, so it imports nothing.
+// The offline store of the web app. `service_worker_entry.ts` is the build's entry of `sw.js`,
+// which starts this with the build's own list of files and their content hashes.
+//
+// - The shell (pages, code, styles, fonts, icons, the catalog) lives in a store per version; a new
+//   version takes charge at once, and the store of an older one is kept while a tab that loaded
+//   it is open, so that tab goes on fetching its own files.
+// - Images live in one store of their own, which survives releases: an image whose content did
+//   not change is never fetched again.
+// - Every stored answer is checked against the build's hash when it is served; a damaged one is
+//   treated as missing. Nothing is stored that does not match.
+import { copyWidthFor, smallerCopyPath } from '../assets/image_sizes';
+import { isStoreRequest, storedMessage, type StoreRequest } from './worker_messages';
 
-export interface PrecacheConfig {
-  /** Versioned: a build whose files differ has another name. */
-  readonly cacheName: string;
-  /** Stored at install: the app's shell and its catalog. Paths relative to the worker's URL. */
-  readonly urls: readonly string[];
+/** The build's list, given to the worker by its entry. */
+export interface WorkerConfig {
+  /** Names this build's shell store. */
+  readonly version: string;
   /**
-   * Folders (relative to the worker's URL) whose files are stored when first fetched: images,
-   * which a phone's data plan should not pay for all at once.
+   * Stored at install: path relative to the worker's URL (`./` for the folder's page) to the
+   * start of the hex SHA-256 of the file as built.
    */
-  readonly onFirstUse: readonly string[];
+  readonly shell: Readonly<Record<string, string>>;
+  /** The shell file with the images' hashes (an `ImageList`). */
+  readonly images: string;
 }
 
-/** What a page may ask of a waiting worker. */
-export const takeOverMessage = 'take-over';
+/** The images of the build: stored as first used, or when a page asks. */
+export interface ImageList {
+  /** Folders relative to the worker's URL that hold images. */
+  readonly folders: readonly string[];
+  /** 0 for the file under its own key, else the width of its smaller copy. */
+  readonly widths: readonly number[];
+  /** Asset key to one hash per width, in `widths` order, each `hashLength` hex digits. */
+  readonly hashes: Readonly<Record<string, string>>;
+  readonly hashLength: number;
+  /**
+   * What a page may ask to store by name, with the size each is drawn at: keys as their places
+   * among `hashes`' keys.
+   */
+  readonly groups: Readonly<
+    Record<string, { readonly drawnSize: number; readonly keys: readonly number[] }>
+  >;
+}
 
 export const cachePrefix = 'dombarik-stickers-';
+export const shellCachePrefix = `${cachePrefix}shell-`;
+export const imageCacheName = `${cachePrefix}images`;
+/** Which version is in charge and which tabs still run older ones; the worker may be stopped. */
+const stateCacheName = `${cachePrefix}state`;
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -24,13 +54,24 @@ interface ExtendableEventLike extends Event {
 
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId?: string;
   respondWith(response: Promise<Response>): void;
+}
+
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly source: { postMessage(message: unknown): void } | null;
 }
 
 export interface WorkerScope {
   readonly location: { readonly href: string; readonly origin: string };
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    get(id: string): Promise<unknown>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]>;
+  };
   fetch(request: Request): Promise<Response>;
   skipWaiting(): Promise<void>;
   addEventListener(
@@ -38,12 +79,21 @@ export interface WorkerScope {
     listener: (event: ExtendableEventLike) => void,
   ): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
-/** Our caches of earlier builds; other caches on the origin are not ours to remove. */
-export function staleCaches(names: readonly string[], current: string): string[] {
-  return names.filter((name) => name.startsWith(cachePrefix) && name !== current);
+/** What the worker keeps of each version whose store is still there. */
+interface KeptState {
+  active: string | null;
+  versions: Record<string, KeptVersion>;
+}
+
+interface KeptVersion {
+  shell: Record<string, string>;
+  /** Tabs that loaded it, kept once a newer version took charge. */
+  tabs: string[];
+  /** Replaced by a newer version: forgotten once no tab in `tabs` is open. */
+  retired?: boolean;
 }
 
 function randomNonce(): string {
@@ -53,14 +103,17 @@ function randomNonce(): string {
     .replaceAll('/', '_');
 }
 
+const nonceOf = (headers: Headers) =>
+  /'nonce-([A-Za-z0-9_+/=-]+)'/.exec(headers.get('Content-Security-Policy') ?? '')?.[1];
+
 /**
  * A stored page with a nonce of its own: the page's style nonce is good for one response only,
  * so the one kept from the install is swapped, in the policy and the page alike, for a new one.
  */
 export async function withFreshNonce(page: Response, nonce = randomNonce()): Promise<Response> {
   const policy = page.headers.get('Content-Security-Policy');
-  const old = policy && /'nonce-([A-Za-z0-9_+/=-]+)'/.exec(policy)?.[1];
-  if (!old) return page;
+  const old = policy && nonceOf(page.headers);
+  if (!policy || !old) return page;
   const headers = new Headers(page.headers);
   headers.set('Content-Security-Policy', policy.replaceAll(old, nonce));
   headers.delete('Content-Length');
@@ -68,33 +121,282 @@ export async function withFreshNonce(page: Response, nonce = randomNonce()): Pro
   return new Response(html, { status: page.status, statusText: page.statusText, headers });
 }
 
-export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): void {
-  const precached = new Set(config.urls.map((u) => new URL(u, scope.location.href).href));
-  const storedOnUse = config.onFirstUse.map((u) => new URL(u, scope.location.href).href);
+async function sha256Hex(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
+/**
+ * Whether an answer's body is the file the build hashed. A server that gives each page a nonce
+ * puts it on the page's tags; the file as built has none, so those are taken out first.
+ */
+export async function matchesBuild(response: Response, hash: string): Promise<boolean> {
+  if (hash.length === 0) return false;
+  let body: ArrayBuffer | Uint8Array<ArrayBuffer> = await response.clone().arrayBuffer();
+  const nonce = nonceOf(response.headers);
+  if (nonce && (response.headers.get('Content-Type') ?? '').startsWith('text/html')) {
+    const text = new TextDecoder().decode(body).replaceAll(` nonce="${nonce}"`, '');
+    body = new TextEncoder().encode(text);
+  }
+  return (await sha256Hex(body)).startsWith(hash);
+}
+
+/** Our caches that no kept version names: stores of earlier workers and of closed tabs. */
+export function unkeptCaches(names: readonly string[], kept: readonly string[]): string[] {
+  const keep = new Set([imageCacheName, stateCacheName, ...kept.map((v) => shellCachePrefix + v)]);
+  return names.filter((name) => name.startsWith(cachePrefix) && !keep.has(name));
+}
+
+export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): void {
+  const at = (path: string) => new URL(path, scope.location.href).href;
+  const shellOf = (version: string) => shellCachePrefix + version;
+  const stateKey = at('__worker/state');
+  /** A version's hashes by absolute URL. */
+  const byUrl = (shell: Record<string, string>) =>
+    new Map(Object.entries(shell).map(([path, hash]) => [at(path), hash]));
+  const current = byUrl({ ...config.shell });
+  const scopePath = new URL('./', scope.location.href).pathname;
+  const isData = (url: string) => url.endsWith('.json') && !url.endsWith(at(config.images));
+
+  // ---- what is kept across the worker's restarts -------------------------------------------
+  // Read afresh each time: an older worker may still be running beside this one.
+  const readState = async (): Promise<KeptState> => {
+    const stored = await (await scope.caches.open(stateCacheName)).match(stateKey);
+    const parsed = stored ? ((await stored.json().catch(() => null)) as KeptState | null) : null;
+    return parsed?.versions ? parsed : { active: null, versions: {} };
+  };
+  const newVersion = (): KeptVersion => ({ shell: { ...config.shell }, tabs: [] });
+  let writes: Promise<unknown> = Promise.resolve();
+  /** Changes run one at a time, each on what the one before left. */
+  const changeState = (change: (s: KeptState) => Promise<void> | void): Promise<void> => {
+    const next = writes.then(async () => {
+      const s = await readState();
+      await change(s);
+      const cache = await scope.caches.open(stateCacheName);
+      await cache.put(stateKey, new Response(JSON.stringify(s)));
+    });
+    writes = next.catch(() => undefined);
+    return next;
+  };
+
+  /** The older version a tab runs, if it is one of those kept for their tabs. */
+  const versionOfTab = (s: KeptState, clientId: string) =>
+    Object.keys(s.versions).find(
+      (v) => v !== config.version && s.versions[v]!.tabs.includes(clientId),
+    );
+
+  /** Forgets the stores of older versions that no open tab runs any more. */
+  const forgetClosedTabs = () =>
+    changeState(async (s) => {
+      for (const [version, kept] of Object.entries(s.versions)) {
+        if (!kept.retired) continue;
+        const open = await Promise.all(kept.tabs.map((id) => scope.clients.get(id)));
+        kept.tabs = kept.tabs.filter((_, i) => open[i]);
+        if (kept.tabs.length === 0) delete s.versions[version];
+      }
+      const names = unkeptCaches(await scope.caches.keys(), Object.keys(s.versions));
+      await Promise.all(names.map((name) => scope.caches.delete(name)));
+    });
+
+  // ---- reading a store ---------------------------------------------------------------------
+  /** The stored answer for `url` if it matches `hash`; a damaged one is removed. */
+  async function storedCopy(cache: Cache, url: string, hash: string): Promise<Response | null> {
+    const hit = await cache.match(url, { ignoreVary: true });
+    if (!hit) return null;
+    if (await matchesBuild(hit, hash)) return hit;
+    await cache.delete(url, { ignoreVary: true });
+    return null;
+  }
+
+  /**
+   * The file from the HTTP cache if it holds this build's copy (no download: the page may have
+   * just fetched it), else from the server; only a copy that matches the hash is taken.
+   */
+  async function fetchMatching(
+    url: string,
+    hash: string,
+    priority?: 'low',
+  ): Promise<Response | null> {
+    for (const cache of ['force-cache', 'no-cache'] as const) {
+      const init: RequestInit & { priority?: 'low' } = { cache, credentials: 'same-origin' };
+      if (priority) init.priority = priority;
+      try {
+        const response = await scope.fetch(new Request(url, init));
+        if (response.status === 200 && (await matchesBuild(response, hash))) return response;
+      } catch {
+        // Offline or refused: the next way, or none.
+      }
+    }
+    return null;
+  }
+
+  // ---- install and activate ----------------------------------------------------------------
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       (async () => {
-        const cache = await scope.caches.open(config.cacheName);
-        // Past the HTTP cache: an older copy must not enter a new build's store.
-        await cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' })));
+        // Named first, so no other worker takes this store for a stale one.
+        await changeState((s) => {
+          s.versions[config.version] ??= newVersion();
+        });
+        const cache = await scope.caches.open(shellOf(config.version));
+        const s = await readState();
+        const older = Object.entries(s.versions).filter(([v]) => v !== config.version);
+        // The same file under two names (the folder's page and index.html) is fetched once.
+        const byHash = new Map<string, Promise<Response | null>>();
+        const store = async (url: string, hash: string) => {
+          if (await storedCopy(cache, url, hash)) return;
+          // A file that did not change since a kept version is taken from that version's store.
+          for (const [version, kept] of older) {
+            if (byUrl(kept.shell).get(url) !== hash) continue;
+            const copy = await storedCopy(await scope.caches.open(shellOf(version)), url, hash);
+            if (copy) return cache.put(url, copy);
+          }
+          let fetched = byHash.get(hash);
+          if (!fetched) byHash.set(hash, (fetched = fetchMatching(url, hash)));
+          const response = await fetched;
+          // A server that no longer has this build's file: this version cannot be installed.
+          if (!response) throw new Error(`${url} does not match the build`);
+          await cache.put(url, response.clone());
+        };
+        // The catalog has a spare in the lasting store: without it the app has nothing to show.
+        const spare = async (url: string) => {
+          const copy = await cache.match(url);
+          if (copy) await (await scope.caches.open(imageCacheName)).put(url, copy);
+        };
+        await Promise.all([...current].map(([url, hash]) => store(url, hash)));
+        await Promise.all([...current.keys()].filter(isData).map(spare));
+        // In charge at once: tabs of the version before keep its store (see activate).
+        await scope.skipWaiting();
       })(),
     );
-  });
-
-  // No skipWaiting of its own: a page of the old build may still fetch its chunks from the old
-  // store, so a new build takes over once no page of the old one is open, as an app update does,
-  // or when a page asks, about to reload into it.
-  scope.addEventListener('message', (event) => {
-    if (event.data === takeOverMessage) void scope.skipWaiting();
   });
 
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
       (async () => {
-        const stale = staleCaches(await scope.caches.keys(), config.cacheName);
-        await Promise.all(stale.map((name) => scope.caches.delete(name)));
+        const tabs = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        await changeState((s) => {
+          const previous = s.active;
+          s.active = config.version;
+          const known = new Set(Object.values(s.versions).flatMap((v) => v.tabs));
+          // Every tab open now was loaded by the version before this one, unless already
+          // known to run an older one.
+          const before = previous === null ? undefined : s.versions[previous];
+          if (before && previous !== config.version)
+            before.tabs.push(...tabs.map((t) => t.id).filter((id) => !known.has(id)));
+          for (const [version, kept] of Object.entries(s.versions))
+            kept.retired = version !== config.version;
+          s.versions[config.version] = { ...newVersion(), retired: false };
+        });
+        await forgetClosedTabs();
+        await forgetImagesNotBuilt();
         await scope.clients.claim();
+      })(),
+    );
+  });
+
+  // ---- images --------------------------------------------------------------------------------
+  /** Where the asset store fetches an image from (0: the file under its own key). */
+  const imageUrl = (key: string, width: number) =>
+    at((width ? smallerCopyPath(key, width) : key).split('/').map(encodeURIComponent).join('/'));
+  let images: Promise<{ list: ImageList; hashOf: Map<string, string> } | null> | null = null;
+  const imageList = () =>
+    (images ??= (async () => {
+      const url = at(config.images);
+      const hash = current.get(url) ?? '';
+      const cache = await scope.caches.open(shellOf(config.version));
+      const response = (await storedCopy(cache, url, hash)) ?? (await fetchMatching(url, hash));
+      if (!response) return null;
+      const list = (await response.json()) as ImageList;
+      const hashOf = new Map<string, string>();
+      const n = list.hashLength;
+      for (const [key, hashes] of Object.entries(list.hashes)) {
+        list.widths.forEach((width, i) => {
+          const hash = hashes.slice(i * n, i * n + n);
+          // Dashes: the build made no such copy.
+          if (!/^-+$/.test(hash)) hashOf.set(imageUrl(key, width), hash);
+        });
+      }
+      return { list, hashOf };
+    })().catch(() => null)).then((found) => {
+      // Not had now (offline at the first use): tried again next time.
+      if (!found) images = null;
+      return found;
+    });
+
+  async function forgetImagesNotBuilt(): Promise<void> {
+    const found = await imageList();
+    if (!found) return;
+    const cache = await scope.caches.open(imageCacheName);
+    for (const request of await cache.keys())
+      if (!found.hashOf.has(request.url) && !current.has(request.url)) await cache.delete(request);
+  }
+
+  /** Stores one image unless a good copy is there; false if it could not be had. */
+  async function storeImage(url: string, hash: string): Promise<boolean> {
+    const cache = await scope.caches.open(imageCacheName);
+    if (await storedCopy(cache, url, hash)) return true;
+    const response = await fetchMatching(url, hash, 'low');
+    if (!response) return false;
+    await cache.put(url, response).catch(() => undefined);
+    return true;
+  }
+
+  async function serveImage(event: FetchEventLike, url: string, hash: string): Promise<Response> {
+    const cache = await scope.caches.open(imageCacheName);
+    const hit = await storedCopy(cache, url, hash);
+    if (hit) return hit;
+    const response = await scope.fetch(event.request);
+    if (response.status === 200) {
+      const copy = response.clone();
+      event.waitUntil(
+        (async () => {
+          // Only this build's file is kept; a failed store still serves the image.
+          if (await matchesBuild(copy, hash)) await cache.put(url, copy).catch(() => undefined);
+        })(),
+      );
+    }
+    return response;
+  }
+
+  /** One image at a time, so what a screen shows now is never held up behind these. */
+  let queue: Promise<unknown> = Promise.resolve();
+  const queued = new Set<string>();
+  async function storeAll(request: StoreRequest): Promise<void> {
+    const found = await imageList();
+    if (!found) return;
+    let urls: readonly string[];
+    if ('urls' in request) {
+      urls = request.urls.map((u) => new URL(u, scope.location.href).href);
+    } else {
+      const group = found.list.groups[request.group];
+      const width = group && copyWidthFor(group.drawnSize, request.pixelRatio);
+      const keys = Object.keys(found.list.hashes);
+      urls = (group?.keys ?? []).flatMap((i) => (keys[i] ? [imageUrl(keys[i], width ?? 0)] : []));
+    }
+    for (const url of urls) {
+      const hash = found.hashOf.get(url);
+      // Only the build's own images, each once.
+      if (!hash || queued.has(url)) continue;
+      queued.add(url);
+      queue = queue
+        .then(() => storeImage(url, hash).catch(() => false))
+        .finally(() => queued.delete(url));
+    }
+    await queue;
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+  scope.addEventListener('message', (event) => {
+    const data = event.data;
+    event.waitUntil(
+      (async () => {
+        if (isStoreRequest(data)) {
+          await storeAll(data);
+          event.source?.postMessage(storedMessage);
+        }
+        // Any word from a page is a moment to see which tabs are gone.
+        await forgetClosedTabs();
       })(),
     );
   });
@@ -103,37 +405,55 @@ export function startServiceWorker(scope: WorkerScope, config: PrecacheConfig): 
     const request = event.request;
     if (request.method !== 'GET') return;
     const url = new URL(request.url);
-    if (url.origin !== scope.location.origin) return;
+    if (url.origin !== scope.location.origin || !url.pathname.startsWith(scopePath)) return;
     if (request.mode === 'navigate') {
       // The page takes its settings from the query string; every variant is the same file.
       const page = new URL(url.pathname, url).href;
-      if (!precached.has(page)) return;
-      event.respondWith(fromCache(page, request, true));
+      const hash = current.get(page);
+      if (hash) event.respondWith(servePage(page, hash, request));
       return;
     }
-    if (precached.has(url.href)) {
-      event.respondWith(fromCache(url.href, request, false));
-      return;
-    }
-    if (storedOnUse.some((folder) => url.href.startsWith(folder)))
-      event.respondWith(storedOnFirstUse(url.href, request));
+    event.respondWith(serveFile(event, url.href));
   });
 
-  async function storedOnFirstUse(key: string, request: Request): Promise<Response> {
-    const cache = await scope.caches.open(config.cacheName);
-    const hit = await cache.match(key, { ignoreVary: true });
-    if (hit) return hit;
-    const response = await scope.fetch(request);
-    // Only a whole answer of our own origin is kept; a failed store still serves the image.
-    if (response.ok && response.status === 200 && response.type === 'basic')
-      await cache.put(key, response.clone()).catch(() => undefined);
-    return response;
+  /** A page load is always of the version in charge. */
+  async function servePage(page: string, hash: string, request: Request): Promise<Response> {
+    const cache = await scope.caches.open(shellOf(config.version));
+    const hit = await storedCopy(cache, page, hash);
+    if (hit) return withFreshNonce(hit);
+    const fetched = await fetchMatching(page, hash);
+    return fetched ? withFreshNonce(fetched) : scope.fetch(request);
   }
 
-  async function fromCache(key: string, request: Request, page: boolean): Promise<Response> {
-    const cache = await scope.caches.open(config.cacheName);
-    const hit = await cache.match(key, { ignoreVary: true });
-    if (!hit) return scope.fetch(request);
-    return page ? withFreshNonce(hit) : hit;
+  async function serveFile(event: FetchEventLike, url: string): Promise<Response> {
+    const s = await readState();
+    const own = versionOfTab(s, event.clientId);
+    // A tab of an older version gets that version's files first, then this one's.
+    const order = [...(own ? [own] : []), config.version];
+    for (const version of order) {
+      const shell = version === config.version ? current : byUrl(s.versions[version]!.shell);
+      const hash = shell.get(url);
+      if (!hash) continue;
+      const hit = await storedCopy(await scope.caches.open(shellOf(version)), url, hash);
+      if (hit) return hit;
+    }
+    const shellHash = current.get(url);
+    if (shellHash) {
+      // Missing or damaged: this build's copy from the spare, the HTTP cache or the server,
+      // stored again.
+      const spare = isData(url)
+        ? await storedCopy(await scope.caches.open(imageCacheName), url, shellHash)
+        : null;
+      const fetched = spare ?? (await fetchMatching(url, shellHash));
+      if (fetched) {
+        const cache = await scope.caches.open(shellOf(config.version));
+        event.waitUntil(cache.put(url, fetched.clone()).catch(() => undefined));
+        return fetched;
+      }
+      return scope.fetch(event.request);
+    }
+    const imageHash = (await imageList())?.hashOf.get(url);
+    if (imageHash) return serveImage(event, url, imageHash);
+    return scope.fetch(event.request);
   }
 }

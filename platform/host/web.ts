@@ -8,6 +8,7 @@ import {
 import { backStack, rememberFocus, setAppRunner } from '../toolkit/shell';
 import { runInPage } from './prerender/takeover';
 import { watchForUpdates } from './update_notice';
+import { keepForOffline } from './offline';
 import { createMessengerPair, setDefaultBinaryMessenger, startOnFirstMessage } from '../channel';
 import { WHATSAPP_CHANNEL } from '../native/whatsapp_channel';
 import { WebShare, setShareFacility } from '../share';
@@ -37,8 +38,23 @@ rememberFocus(document);
 // The page may arrive with its first screen drawn: the app then takes that over.
 setAppRunner(runInPage);
 
+// ---- offline store -------------------------------------------------------------------------
+// Only the build has the worker; `?sw=off` keeps a page out of it.
+const offline =
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  settingChoice(settings, 'sw', ['on', 'off'], 'on') === 'on';
+let keepImage: ((url: string) => void) | undefined;
+if (offline) {
+  const base = import.meta.env.BASE_URL;
+  watchForUpdates(navigator.serviceWorker);
+  keepImage = keepForOffline(navigator.serviceWorker);
+  // Without a worker the app still works online; a failed registration changes nothing else.
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+}
+
 // ---- assets --------------------------------------------------------------------------------
-setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL));
+setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL, undefined, undefined, keepImage));
 
 // ---- channel and WhatsApp --------------------------------------------------------------------
 const messengers = createMessengerPair();
@@ -76,21 +92,6 @@ const share = new WebShare({
 });
 setShareFacility(share);
 phone.outbox = share.outbox;
-
-// ---- offline store -------------------------------------------------------------------------
-// Only the build has the worker; `?sw=off` keeps a page out of it.
-if (
-  import.meta.env.PROD &&
-  'serviceWorker' in navigator &&
-  settingChoice(settings, 'sw', ['on', 'off'], 'on') === 'on'
-) {
-  const base = import.meta.env.BASE_URL;
-  // Without a worker the app still works online; a failed registration changes nothing else.
-  navigator.serviceWorker
-    .register(`${base}sw.js`, { scope: base })
-    .then((registration) => watchForUpdates(registration))
-    .catch(() => undefined);
-}
 
 main();
 // The control surface appears once every side it controls is in place.

@@ -8,6 +8,7 @@ export type { ScreenMetrics } from './metrics';
 export { Deferred, Scaffold, pageStack, runApp } from './shell';
 export type { AppConfig, RootApp, ScaffoldProps } from './shell';
 export {
+  AssetImage,
   AutoShrinkText,
   Icon,
   IconButton,
@@ -17,5 +18,5 @@ export {
   glyph,
   pressRipple,
 } from './widgets';
-export type { IconFamily, InkButtonProps } from './widgets';
+export type { AssetImageProps, IconFamily, InkButtonProps } from './widgets';
 export { LazyModule, useLazyModule } from './loading';

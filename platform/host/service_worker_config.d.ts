@@ -1,0 +1,4 @@
+declare module 'virtual:service-worker-config' {
+  const config: import('./service_worker').WorkerConfig;
+  export default config;
+}
