@@ -60,6 +60,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Pop-ups opened without a recent tap are blocked, as on a phone; Playwright lets them be. */
   popupBlocking?: boolean;
+  /**
+   * Playwright's routing turns the browser's HTTP cache off; a test of what is downloaded keeps
+   * it on, and leaves other hosts to the browser's own block (`tools/chromium.ts`).
+   */
+  httpCache?: boolean;
 }
 
 export function appUrl(settings: Record<string, string> = {}, base = inject('baseURL')): string {
@@ -93,10 +98,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const origin = new URL(options.baseURL ?? inject('baseURL')).origin;
-  await context.route(
-    (url) => url.origin !== origin && url.protocol.startsWith('http'),
-    (route) => route.abort('blockedbyclient'),
-  );
+  if (!options.httpCache)
+    await context.route(
+      (url) => url.origin !== origin && url.protocol.startsWith('http'),
+      (route) => route.abort('blockedbyclient'),
+    );
   await options.prepare?.(context);
   const page = await context.newPage();
   const problems = problemsOf(page);

@@ -100,9 +100,7 @@ describe('offline', () => {
     // The end of the list was never shown: its previews come from the store too.
     await openPack(page, 'last');
     await closeAd(page);
-    await expect
-      .poll(async () => (await topImages(page)).tiles.length)
-      .toBe(last.stickers.length);
+    await expect.poll(async () => (await topImages(page)).tiles.length).toBe(last.stickers.length);
     const { decoded, broken, tiles } = await topImages(page);
     expect({ decoded, broken }).toEqual({ decoded: 0, broken: 0 });
     const cell = tiles[0]!.width;

@@ -168,10 +168,13 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
   const newVersion = (): KeptVersion => ({ shell: { ...config.shell }, tabs: [] });
   let writes: Promise<unknown> = Promise.resolve();
   /** Changes run one at a time, each on what the one before left. */
-  const changeState = (change: (s: KeptState) => Promise<void> | void): Promise<void> => {
+  const changeState = (
+    change: (s: KeptState) => Promise<boolean | void> | boolean | void,
+  ): Promise<void> => {
     const next = writes.then(async () => {
       const s = await readState();
-      await change(s);
+      // false: nothing to write, so nothing another worker wrote meanwhile is put back.
+      if ((await change(s)) === false) return;
       const cache = await scope.caches.open(stateCacheName);
       await cache.put(stateKey, new Response(JSON.stringify(s)));
     });
@@ -183,19 +186,28 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
   const versionOfTab = (s: KeptState, clientId: string) =>
     Object.keys(s.versions).find(
       (v) => v !== config.version && s.versions[v]!.tabs.includes(clientId),
-    );
+    ) ??
+    // Until this version's activation is written down, every tab runs the one before.
+    (s.active !== config.version && s.active && s.versions[s.active] ? s.active : undefined);
 
   /** Forgets the stores of older versions that no open tab runs any more. */
   const forgetClosedTabs = () =>
     changeState(async (s) => {
+      // Only the version in charge tidies up; one it replaced may still run a while.
+      if (s.active !== config.version) return false;
+      let changed = false;
       for (const [version, kept] of Object.entries(s.versions)) {
         if (!kept.retired) continue;
         const open = await Promise.all(kept.tabs.map((id) => scope.clients.get(id)));
-        kept.tabs = kept.tabs.filter((_, i) => open[i]);
-        if (kept.tabs.length === 0) delete s.versions[version];
+        const tabs = kept.tabs.filter((_, i) => open[i]);
+        if (tabs.length === kept.tabs.length) continue;
+        changed = true;
+        kept.tabs = tabs;
+        if (tabs.length === 0) delete s.versions[version];
       }
       const names = unkeptCaches(await scope.caches.keys(), Object.keys(s.versions));
       await Promise.all(names.map((name) => scope.caches.delete(name)));
+      return changed;
     });
 
   // ---- reading a store ---------------------------------------------------------------------
@@ -236,7 +248,8 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
       (async () => {
         // Named first, so no other worker takes this store for a stale one.
         await changeState((s) => {
-          s.versions[config.version] ??= newVersion();
+          if (s.versions[config.version]) return false;
+          s.versions[config.version] = newVersion();
         });
         const cache = await scope.caches.open(shellOf(config.version));
         const s = await readState();
@@ -263,7 +276,10 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
           const copy = await cache.match(url);
           if (copy) await (await scope.caches.open(imageCacheName)).put(url, copy);
         };
-        await Promise.all([...current].map(([url, hash]) => store(url, hash)));
+        // The folder's page first: that is the address the browser has just loaded.
+        const page = at('./');
+        const order = [...current].sort(([a], [b]) => Number(b === page) - Number(a === page));
+        await Promise.all(order.map(([url, hash]) => store(url, hash)));
         await Promise.all([...current.keys()].filter(isData).map(spare));
         // In charge at once: tabs of the version before keep its store (see activate).
         await scope.skipWaiting();
