@@ -1,19 +1,34 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   cachePrefix,
-  staleCaches,
+  imageCacheName,
+  matchesBuild,
+  shellCachePrefix,
   startServiceWorker,
-  takeOverMessage,
+  unkeptCaches,
   withFreshNonce,
+  type ImageList,
   type WorkerScope,
 } from './service_worker';
 
+const hashOf = (text: string, n = 16) =>
+  createHash('sha256').update(text).digest('hex').slice(0, n);
+
 describe('service worker', () => {
-  it('removes only its own caches of other builds', () => {
-    const current = cachePrefix + 'new';
+  it('removes stores no kept version names, and no one else', () => {
     expect(
-      staleCaches([cachePrefix + 'old', current, 'someone-else', cachePrefix], current),
-    ).toEqual([cachePrefix + 'old', cachePrefix]);
+      unkeptCaches(
+        [
+          cachePrefix + '0123',
+          shellCachePrefix + 'old',
+          shellCachePrefix + 'kept',
+          imageCacheName,
+          'other',
+        ],
+        ['kept'],
+      ),
+    ).toEqual([cachePrefix + '0123', shellCachePrefix + 'old']);
   });
 
   it('gives a stored page a nonce of its own, in the policy and the page alike', async () => {
@@ -43,10 +58,33 @@ describe('service worker', () => {
     });
     expect(await withFreshNonce(stored, 'NEW')).toBe(stored);
   });
+
+  const file = '<meta property="csp-nonce"><style>p{}</style>';
+  const served = (body: string, type = 'text/html') =>
+    new Response(body, {
+      headers: { 'Content-Type': type, 'Content-Security-Policy': "style-src 'nonce-abc'" },
+    });
+  it.each([
+    ['the file as built', new Response(file), true],
+    [
+      'a page given a nonce by its server',
+      served(file.replace('<meta', '<meta nonce="abc"').replace('<style', '<style nonce="abc"')),
+      true,
+    ],
+    ['a truncated file', new Response(file.slice(0, 20)), false],
+    ['a changed file', new Response(file + ' '), false],
+    [
+      'a script whose text carries the nonce',
+      served(file.replace('<style', '<style nonce="abc"'), 'text/javascript'),
+      false,
+    ],
+  ])('matches the build: %s', async (_, response, match) => {
+    expect(await matchesBuild(response, hashOf(file))).toBe(match);
+  });
 });
 
-/** A worker's global scope with a store in memory and a network the test answers. */
-function fakeScope(network: (url: string) => Response) {
+/** A worker's global scope with stores in memory and a network the test answers. */
+function fakeScope(network: (url: string) => string | null) {
   const listeners = new Map<string, (event: never) => void>();
   const stores = new Map<string, Map<string, Response>>();
   const fetched: string[] = [];
@@ -55,75 +93,129 @@ function fakeScope(network: (url: string) => Response) {
     const store = stores.get(name)!;
     return {
       match: async (key: string) => store.get(key)?.clone(),
-      put: async (key: string, response: Response) => void store.set(key, response),
-      addAll: async (requests: Request[]) => {
-        for (const r of requests) store.set(r.url, network(r.url));
-      },
+      put: async (key: string, response: Response) => void store.set(key, response.clone()),
+      delete: async (key: string) => store.delete(key),
       keys: async () => [...store.keys()].map((url) => new Request(url)),
     };
   };
+  const skipWaiting = vi.fn(async () => undefined);
   const scope = {
     location: { href: 'https://app.test/sw.js', origin: 'https://app.test' },
-    caches: { open: async (name: string) => cache(name), keys: async () => [...stores.keys()] },
-    clients: { claim: async () => undefined },
-    skipWaiting: vi.fn(async () => undefined),
+    caches: {
+      open: async (name: string) => cache(name),
+      keys: async () => [...stores.keys()],
+      delete: async (name: string) => stores.delete(name),
+    },
+    clients: { claim: async () => undefined, get: async () => undefined, matchAll: async () => [] },
+    skipWaiting,
     fetch: async (request: Request) => {
       fetched.push(request.url);
-      return network(request.url);
+      const body = network(request.url);
+      return body === null ? new Response('', { status: 404 }) : new Response(body);
     },
     addEventListener: (type: string, listener: (event: never) => void) =>
       listeners.set(type, listener),
   };
+  const pending: Promise<unknown>[] = [];
+  const extendable = { waitUntil: (p: Promise<unknown>) => void pending.push(p) };
+  const settle = async () => {
+    while (pending.length) await pending.shift();
+  };
   const request = async (url: string): Promise<Response | undefined> => {
     let answer: Promise<Response> | undefined;
     listeners.get('fetch')!({
+      ...extendable,
       request: new Request(url),
+      clientId: 'tab',
       respondWith: (r: Promise<Response>) => (answer = r),
     } as never);
-    return answer;
+    const response = await answer;
+    await settle();
+    return response;
   };
-  return { scope, listeners, request, fetched };
+  const fire = async (type: string) => {
+    listeners.get(type)!(extendable as never);
+    await settle();
+  };
+  return { scope: scope as unknown as WorkerScope, stores, request, fetched, fire, skipWaiting };
 }
 
 describe('service worker at work', () => {
-  const config = {
-    cacheName: cachePrefix + 'v1',
-    urls: ['./', 'sticker_packs/sticker_packs.json'],
-    onFirstUse: ['sticker_packs/', 'sized/'],
+  const image = 'sticker_packs/a/01.webp';
+  const list: ImageList = {
+    folders: ['sticker_packs/', 'sized/'],
+    widths: [0],
+    hashes: { [image]: hashOf('img', 8) },
+    hashLength: 8,
+    groups: {},
   };
-  const ok = (url: string) => new Response(`body of ${url}`, { status: 200 });
+  const files: Record<string, string> = {
+    'index.html': '<p>',
+    'sticker_packs/sticker_packs.json': '{}',
+    'images.json': JSON.stringify(list),
+    [image]: 'img',
+  };
+  const config = {
+    version: 'v1',
+    shell: {
+      './': hashOf('<p>'),
+      'index.html': hashOf('<p>'),
+      'sticker_packs/sticker_packs.json': hashOf('{}'),
+      'images.json': hashOf(JSON.stringify(list)),
+    },
+    images: 'images.json',
+  };
+  const site = (overrides: Record<string, string> = {}) => {
+    const all = { ...files, ...overrides };
+    return (url: string) => all[new URL(url).pathname.slice(1) || 'index.html'] ?? null;
+  };
 
-  it('fetches an image once, then serves it from its store; other requests pass by', async () => {
-    const { scope, request, fetched } = fakeScope(ok);
-    startServiceWorker(scope as unknown as WorkerScope, config);
-    const image = 'https://app.test/sized/137/sticker_packs/a/01.webp';
-    // A Response made here has no type "basic"; the worker keeps same-origin answers only.
-    Object.defineProperty(Response.prototype, 'type', { value: 'basic', configurable: true });
-    try {
-      expect(await (await request(image))!.text()).toBe(`body of ${image}`);
-      expect(await (await request(image))!.text()).toBe(`body of ${image}`);
-    } finally {
-      delete (Response.prototype as { type?: string }).type;
-    }
-    expect(fetched).toEqual([image]);
-    expect(await request('https://app.test/other/thing.txt')).toBeUndefined();
+  it('installs the shell, each file once, and takes charge at once', async () => {
+    const { scope, stores, fetched, fire, skipWaiting } = fakeScope(site());
+    startServiceWorker(scope, config);
+    await fire('install');
+    expect([...stores.get(shellCachePrefix + 'v1')!.keys()].sort()).toEqual(
+      Object.keys(config.shell)
+        .map((p) => new URL(p, 'https://app.test/').href)
+        .sort(),
+    );
+    expect(fetched.filter((u) => u.endsWith('/') || u.endsWith('index.html'))).toHaveLength(1);
+    expect(skipWaiting).toHaveBeenCalledTimes(1);
   });
 
-  it('does not keep a failed image answer', async () => {
-    const { scope, request, fetched } = fakeScope(() => new Response('', { status: 503 }));
-    startServiceWorker(scope as unknown as WorkerScope, config);
-    const image = 'https://app.test/sticker_packs/a/01.webp';
-    expect((await request(image))!.status).toBe(503);
-    expect((await request(image))!.status).toBe(503);
-    expect(fetched).toEqual([image, image]);
+  it('fails an install whose server has another file than the build', async () => {
+    const { scope, fire } = fakeScope(site({ 'sticker_packs/sticker_packs.json': '{"x":1}' }));
+    startServiceWorker(scope, config);
+    await expect(fire('install')).rejects.toThrow(/does not match the build/);
   });
 
-  it('takes over only when a page asks', () => {
-    const { scope, listeners } = fakeScope(ok);
-    startServiceWorker(scope as unknown as WorkerScope, config);
-    listeners.get('message')!({ data: 'hello' } as never);
-    expect(scope.skipWaiting).not.toHaveBeenCalled();
-    listeners.get('message')!({ data: takeOverMessage } as never);
-    expect(scope.skipWaiting).toHaveBeenCalledTimes(1);
+  it('fetches an image once, then serves it from its lasting store; a damaged copy is fetched again', async () => {
+    const { scope, stores, request, fetched } = fakeScope(site());
+    startServiceWorker(scope, config);
+    const url = `https://app.test/${image}`;
+    expect(await (await request(url))!.text()).toBe('img');
+    expect(await (await request(url))!.text()).toBe('img');
+    expect(fetched.filter((u) => u === url)).toHaveLength(1);
+    stores.get(imageCacheName)!.set(url, new Response('im'));
+    expect(await (await request(url))!.text()).toBe('img');
+    expect(fetched.filter((u) => u === url)).toHaveLength(2);
+  });
+
+  it('keeps no image the build did not make', async () => {
+    const { scope, stores, request } = fakeScope(site({ [image]: 'other' }));
+    startServiceWorker(scope, config);
+    expect((await request(`https://app.test/${image}`))!.status).toBe(200);
+    expect(stores.get(imageCacheName)?.size ?? 0).toBe(0);
+  });
+
+  it('serves the catalog from its spare when the stored one is damaged and the network is gone', async () => {
+    let online = true;
+    const { scope, stores, request, fire } = fakeScope((url) => (online ? site()(url) : null));
+    startServiceWorker(scope, config);
+    await fire('install');
+    online = false;
+    const url = 'https://app.test/sticker_packs/sticker_packs.json';
+    stores.get(shellCachePrefix + 'v1')!.set(url, new Response('{'));
+    expect(await (await request(url))!.text()).toBe('{}');
   });
 });

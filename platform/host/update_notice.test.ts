@@ -1,59 +1,58 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { updateText, watchForUpdates } from './update_notice';
-import { takeOverMessage } from './service_worker';
 
-/** A registration and worker container as the browser gives them, driven by the test. */
-function fakeWorkers(controlled: boolean) {
+/** A worker container as the browser gives it, driven by the test. */
+function fakeContainer(controlled: boolean) {
   const container = new EventTarget() as EventTarget & { controller: object | null };
   container.controller = controlled ? {} : null;
-  Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
-  const registration = new EventTarget() as EventTarget & {
-    waiting: { postMessage: (m: unknown) => void } | null;
-    installing: (EventTarget & { state: string }) | null;
+  const takeOver = () => {
+    container.controller = {};
+    container.dispatchEvent(new Event('controllerchange'));
   };
-  registration.waiting = null;
-  registration.installing = null;
-  const installNew = () => {
-    const worker = Object.assign(new EventTarget(), { state: 'installing', postMessage: vi.fn() });
-    registration.installing = worker;
-    registration.dispatchEvent(new Event('updatefound'));
-    worker.state = 'installed';
-    registration.installing = null;
-    registration.waiting = worker;
-    worker.dispatchEvent(new Event('statechange'));
-    return worker;
-  };
-  return { container, registration, installNew };
+  return { container: container as unknown as ServiceWorkerContainer, takeOver };
 }
+
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
 
 const notices = () => document.querySelectorAll('[role="status"]');
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.querySelectorAll('.update-notice').forEach((n) => n.remove());
+  document.documentElement.className = '';
+});
 
 describe('update notice', () => {
-  it('tells of a new version waiting behind the one in charge, and hands it the page on Reload', () => {
-    const { registration, installNew } = fakeWorkers(true);
-    watchForUpdates(registration as unknown as ServiceWorkerRegistration);
+  it('tells of a new version once it took charge of the page; Reload reloads, Dismiss puts it away', () => {
+    const { container, takeOver } = fakeContainer(true);
+    const reload = vi.fn();
+    watchForUpdates(container, document, reload);
     expect(notices()).toHaveLength(0);
-    const worker = installNew();
-    expect([...notices()].map((n) => n.textContent)).toEqual([`${updateText}Reload`]);
+    takeOver();
+    expect([...notices()].map((n) => n.textContent)).toEqual([`${updateText}Reload✕`]);
+    expect(document.documentElement.classList).toContain('update-notice-shown');
     document.querySelector<HTMLButtonElement>('.update-notice button')!.click();
-    expect(worker.postMessage).toHaveBeenCalledWith(takeOverMessage);
+    expect(reload).toHaveBeenCalledTimes(1);
+    document.querySelector<HTMLButtonElement>('[aria-label="Dismiss"]')!.click();
+    expect(notices()).toHaveLength(0);
+    expect(document.documentElement.classList).not.toContain('update-notice-shown');
   });
 
-  it('says nothing on a first visit, when no version is in charge yet', () => {
-    const { registration, installNew } = fakeWorkers(false);
-    watchForUpdates(registration as unknown as ServiceWorkerRegistration);
-    installNew();
+  it('says nothing on a first visit, when the first version takes charge', () => {
+    const { container, takeOver } = fakeContainer(false);
+    watchForUpdates(container, document, vi.fn());
+    takeOver();
     expect(notices()).toHaveLength(0);
   });
 
-  it('tells of a version that was already waiting when the page loaded, once', () => {
-    const { registration, installNew } = fakeWorkers(true);
-    installNew();
-    watchForUpdates(registration as unknown as ServiceWorkerRegistration);
-    watchForUpdates(registration as unknown as ServiceWorkerRegistration);
+  it('tells once however often versions change', () => {
+    const { container, takeOver } = fakeContainer(true);
+    watchForUpdates(container, document, vi.fn());
+    takeOver();
+    takeOver();
     expect(notices()).toHaveLength(1);
   });
 });
