@@ -27,11 +27,7 @@ afterAll(async () => {
   await site.close();
   rmSync(next.folder, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-  site.serve(inject('outDir'));
-});
+afterEach(() => site.serve(inject('outDir')));
 
 /** The scripts the page runs, by their paths from the site's root. */
 const pageScripts = (page: Page) =>
