@@ -435,17 +435,14 @@ const rows: Row[] = [
     withCards: false,
     check: async (page, problems) => {
       const [a] = packs;
-      const previews = card(page, a!.identifier).locator('img');
-      // The card stays, with that one preview missing as a missing file's would be.
+      const previews = card(page, a!.identifier).locator('img, .tk-image-placeholder');
+      // The card stays, with that one preview missing as a missing file's would be: a tile of
+      // its size in its place.
       await plus(page, a!.identifier).waitFor();
       expect(await previews.count()).toBe(5);
-      const broken = () =>
-        previews.evaluateAll((imgs) =>
-          imgs.map(
-            (i) => (i as HTMLImageElement).complete && !(i as HTMLImageElement).naturalWidth,
-          ),
-        );
-      await expect.poll(broken).toEqual([false, true, false, false, false]);
+      const missing = () =>
+        previews.evaluateAll((shown) => shown.map((el) => el.tagName !== 'IMG'));
+      await expect.poll(missing).toEqual([false, true, false, false, false]);
       // Drawn again (a new card, the details screen): still told only once.
       await stillBrowses(page, true);
       expect(problems.filter((p) => p.includes('is not allowed'))).toHaveLength(1);

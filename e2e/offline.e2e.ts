@@ -138,6 +138,32 @@ describe('offline', () => {
     expect(failed.length).toBeLessThanOrEqual(last.stickers.length);
   });
 
+  it('once installed to the home screen, stores every sticker at the screen size in the background', async () => {
+    // Headless Chromium cannot be installed to a home screen: the page is told that it is, by
+    // the one query it asks; the worker and its store are the real ones.
+    phone = await openPhone({
+      serviceWorkers: 'allow',
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const real = window.matchMedia.bind(window);
+          window.matchMedia = (query: string) =>
+            query === '(display-mode: standalone)'
+              ? Object.defineProperties(real('all'), {
+                  media: { value: query },
+                  matches: { value: true },
+                })
+              : real(query);
+        }),
+    });
+    const { page } = phone;
+    await workerInCharge(page);
+    const { packs, cells } = await copiesFor(page);
+    const all = packs.flatMap(cells);
+    await expect
+      .poll(() => storedImages(page), { timeout: 60_000 })
+      .toEqual(expect.arrayContaining(all));
+  }, 120_000);
+
   it('treats a damaged stored file as missing: a truncated catalog offline still lists every pack', async () => {
     phone = await openPhone({ serviceWorkers: 'allow' });
     const { page, context } = phone;
