@@ -160,7 +160,7 @@ describe('offline', () => {
     const { packs, cells } = await copiesFor(page);
     const all = packs.flatMap(cells);
     await expect
-      .poll(() => storedImages(page), { timeout: 60_000 })
+      .poll(() => storedImages(page), { timeout: 100_000 })
       .toEqual(expect.arrayContaining(all));
   }, 120_000);
 

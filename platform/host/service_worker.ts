@@ -375,9 +375,30 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
     return response;
   }
 
-  /** One image at a time, so what a screen shows now is never held up behind these. */
-  let queue: Promise<unknown> = Promise.resolve();
+  /** A few images at a time, at a low priority, so what a screen shows now comes first. */
+  const waiting: [url: string, hash: string][] = [];
   const queued = new Set<string>();
+  let running = 0;
+  const whenIdle: (() => void)[] = [];
+  const pump = () => {
+    while (running < 3 && waiting.length > 0) {
+      const [url, hash] = waiting.shift()!;
+      running++;
+      void storeImage(url, hash)
+        .catch(() => false)
+        .finally(() => {
+          running--;
+          queued.delete(url);
+          pump();
+        });
+    }
+    if (running === 0) for (const done of whenIdle.splice(0)) done();
+  };
+  const idle = () =>
+    new Promise<void>((done) => {
+      whenIdle.push(done);
+      pump();
+    });
   async function storeAll(request: StoreRequest): Promise<void> {
     const found = await imageList();
     if (!found) return;
@@ -395,11 +416,9 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
       // Only the build's own images, each once.
       if (!hash || queued.has(url)) continue;
       queued.add(url);
-      queue = queue
-        .then(() => storeImage(url, hash).catch(() => false))
-        .finally(() => queued.delete(url));
+      waiting.push([url, hash]);
     }
-    await queue;
+    await idle();
   }
 
   // ---- requests ------------------------------------------------------------------------------
