@@ -4,7 +4,6 @@ import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import type { ImageList, WorkerConfig } from '../platform/host/service_worker.ts';
 import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes.ts';
-import { Model, stickerImages } from '../app/model.ts';
 import { previewCount, previewSize, stickerCellSize } from '../app/drawn_sizes.ts';
 import { afterBuild } from './vite_after_build.ts';
 import { HEADERS_FILE } from './vite_csp.ts';
@@ -47,12 +46,18 @@ export function imageList(outDir: string, files: readonly string[]): ImageList {
       })
       .join('');
   }
-  const packs = Model.formJson(
-    JSON.parse(readFileSync(join(outDir, catalogFile), 'utf8')) as Record<string, unknown>,
-  ).stickerPacks;
+  // The catalog check has passed by now, so the records are read as they are; the paths follow
+  // the asset store's rule, "sticker_packs/" + identifier + "/" + image_file.
+  const { sticker_packs: packs } = JSON.parse(readFileSync(join(outDir, catalogFile), 'utf8')) as {
+    sticker_packs: { identifier: string; stickers: { image_file: string }[] }[];
+  };
   const order = Object.keys(hashes);
   const keys = (limit?: number) =>
-    packs.flatMap((pack) => stickerImages(pack, limit).map((image) => order.indexOf(image.path)));
+    packs.flatMap((pack) =>
+      pack.stickers
+        .slice(0, limit)
+        .map((s) => order.indexOf(`sticker_packs/${pack.identifier}/${s.image_file}`)),
+    );
   return {
     folders: imageFolders,
     widths,
