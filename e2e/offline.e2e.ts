@@ -170,7 +170,9 @@ describe('offline', () => {
     await workerInCharge(page);
     await page.reload();
     await appLive(page);
-    const { packs } = await copiesFor(page);
+    const { packs, previews } = await copiesFor(page);
+    // The previews too, so offline every card draws.
+    await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
     const [store] = await shellStores(page);
     expect(store).toBeDefined();
     await page.evaluate(async (name) => {
@@ -185,7 +187,7 @@ describe('offline', () => {
     await appLive(page);
     const last = page.locator(`[data-pack-card="${packs.at(-1)!.identifier}"]`);
     await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await last.waitFor().catch(() => console.log(phone!.problems));
+    await last.waitFor();
     expect(phone.problems).toEqual([]);
     // The damaged copy was replaced by the build's own.
     const stored = await page.evaluate(async (name) => {
