@@ -17,7 +17,9 @@ export async function measureFirstScreens(env: Env): Promise<Results['firstScree
     for (let i = 0; i < counts.pairs; i++) {
       for (let k = 0; k < order.length; k++) {
         const which = order[(k + i) % order.length]!;
-        runs[which].push(await loadOnce(env, url[which], { cpuRate, settle: true }));
+        // The full-size page is a second column of the first screen only.
+        const settle = which !== 'full';
+        runs[which].push(await loadOnce(env, url[which], { cpuRate, settle }));
       }
     }
     const of = (loads: Load[], pick: (l: Load) => number | null) =>
