@@ -1,4 +1,5 @@
 import { WebAssetBundle, setRootBundle } from '../assets';
+import { fetchTakingEarly } from './early_fetch';
 import {
   ScreenMetricsStore,
   followWindow,
@@ -54,7 +55,7 @@ if (offline) {
 }
 
 // ---- assets --------------------------------------------------------------------------------
-setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL, undefined, undefined, keepImage));
+setRootBundle(new WebAssetBundle(import.meta.env.BASE_URL, fetchTakingEarly, undefined, keepImage));
 
 // ---- channel and WhatsApp --------------------------------------------------------------------
 const messengers = createMessengerPair();
