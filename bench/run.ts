@@ -3,6 +3,7 @@
 // settled, the first taps, early taps, a first visit, scale, scrolling on a slow phone, size and
 // Lighthouse. Each step is a module of its own; this file runs them in order and writes the
 // report.
+import './production';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
