@@ -12,20 +12,23 @@ import type { Site } from './server';
  * The build draws the first screen from the catalog it ships; each catalog size is a build of
  * its own, so each gets the page drawn from it.
  */
-export async function drawAppPages(site: Site): Promise<void> {
+export async function drawAppPages(site: Site, shipped: number): Promise<void> {
+  const built = readFileSync(join(outDir, 'index.html'), 'utf8');
   // The page's policy names its style elements by hash: each page drawn here gets its own.
-  const template = readFileSync(join(outDir, 'index.html'), 'utf8').replace(
-    /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/,
-    '',
-  );
+  const template = built.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/, '');
   for (const n of scaleSizes) {
+    // The shipped catalog's page is the build's own, as the worker's hashes know it.
+    if (n === shipped) {
+      site.pages.set(n, built);
+      continue;
+    }
     const assetRoot = join(work, `catalog-${n}`);
     mkdirSync(join(assetRoot, 'sticker_packs'), { recursive: true });
     writeFileSync(join(assetRoot, 'sticker_packs', 'sticker_packs.json'), site.catalogs.get(n)!);
     const screen = await prerenderScreen(assetRoot, root);
     site.pages.set(n, deployablePage(withPrerendered(template, screen, NONCE_PLACEHOLDER)));
   }
-  site.serve(16);
+  site.serve(shipped);
 }
 
 export const staticFirstScreen = 'static.html';

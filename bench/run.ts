@@ -56,14 +56,21 @@ async function main() {
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   mkdirSync(work, { recursive: true });
 
-  const realCatalog = JSON.parse(
-    readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8'),
-  ) as Catalog;
+  const realText = readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8');
+  const realCatalog = JSON.parse(realText) as Catalog;
+  const shipped = realCatalog.sticker_packs.length;
+  // The shipped catalog is served as its own bytes: the worker checks what it stores against
+  // the build's hashes, so a copy written anew would count as damaged.
   const site = new Site(
-    new Map(scaleSizes.map((n) => [n, JSON.stringify(scaledCatalog(realCatalog, n))] as const)),
+    new Map(
+      scaleSizes.map(
+        (n) =>
+          [n, n === shipped ? realText : JSON.stringify(scaledCatalog(realCatalog, n))] as const,
+      ),
+    ),
   );
   const size = await buildApp();
-  await drawAppPages(site);
+  await drawAppPages(site, shipped);
   const { server, origin } = await site.start();
   const browser = await chromium.launch({
     executablePath: chromePath,
