@@ -7,13 +7,12 @@ import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
 import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
 import { watchStart } from './start_notice';
-import { fetchEarly } from './early_fetch';
-import { CATALOG_PATH } from '../native/catalog_pack';
+import { catalogPath, fetchEarly } from './early_fetch';
 import { previewWaitMs } from './start_limits';
 import { nextTask } from './next_task';
 
 const startFailed = watchStart();
-fetchEarly(import.meta.env.BASE_URL + CATALOG_PATH);
+fetchEarly(import.meta.env.BASE_URL + catalogPath);
 
 /**
  * The images in view, as the browser lays the page out anyway: measuring them here would force
