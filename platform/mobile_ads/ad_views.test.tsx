@@ -112,12 +112,15 @@ describe('ad view', () => {
   }
 
   it('draws the test creative only while the banner is loaded', async () => {
-    ads.loadDelayMs = 30;
+    // Held, so the load is still under way when the view is first looked at, however busy the
+    // machine.
+    ads.holdLoads();
     const ad = banner();
     const { container } = render(<AdWidget ad={ad} />);
     await act(() => ad.load());
     expect(ads.list()[0]!.state).toBe('loading');
     expect(container.childElementCount).toBe(0);
+    ads.releaseLoads();
     const creative = await screen.findByRole('img', { name: 'Test ad, banner 392 × 61' });
     expect(creative.dataset.ad).toBe('banner');
     expect(creative.textContent).toContain(unit);
