@@ -1,7 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, appUrl, openPhone, screenshot, type Phone } from './harness';
-import { copiesFor, shellStores, storedImages, workerInCharge } from './worker_site';
+import {
+  copiesFor,
+  shellStores,
+  storedImages,
+  workerInCharge,
+  type ShownPack,
+} from './worker_site';
 import { shellCachePrefix } from '../platform/host/service_worker';
 import { precacheManifest } from '../tools/vite_service_worker';
 
@@ -36,20 +42,18 @@ async function paintedShot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** Scrolls to the end of the list, every preview drawn, and opens the pack at `index`. */
-async function openPack(page: Page, index: number | 'last'): Promise<void> {
-  if (index === 'last') {
-    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const lastEntry = page.locator('[role="listitem"][aria-posinset]').last();
-    await expect
-      .poll(() => lastEntry.getAttribute('aria-posinset'))
-      .toBe(await lastEntry.getAttribute('aria-setsize'));
-  }
+/** Opens `pack` from the list, scrolled to its end first when `atEnd`, every preview drawn. */
+async function openPack(page: Page, pack: ShownPack, atEnd = false): Promise<void> {
+  const list = page.locator('[data-pack-list]');
+  await list.evaluate((el, end) => (el.scrollTop = end ? el.scrollHeight : 0), atEnd);
+  // By its identifier: the list draws the cards of the new position a frame or more later, and
+  // until then the first card in the page is one of the old position's.
+  const card = page.locator(`[data-pack-card="${pack.identifier}"]`);
+  await card.waitFor();
   await expect.poll(async () => (await topImages(page)).broken).toBe(0);
-  const tap = page.locator('[data-pack-card] .pack-card-tap');
   // By the keyboard: a pointer's press focuses the card, which the list then scrolls fully
   // into view, and the release may land beside it.
-  await (index === 'last' ? tap.last() : tap.nth(index)).focus();
+  await card.locator('.pack-card-tap').focus();
   await page.keyboard.press('Enter');
   // Attached, not visible: the details screen's ad may already cover it.
   await page.locator('[data-page-depth="1"] [role="list"]').waitFor({ state: 'attached' });
@@ -86,7 +90,7 @@ describe('offline', () => {
     await page.locator('[data-pack-card]').first().waitFor();
     // Once idle, every pack's previews are stored; an opened pack's stickers, all of them.
     await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
-    await openPack(page, 0);
+    await openPack(page, first);
     await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(cells(first)));
     expect(await storedImages(page)).not.toEqual(expect.arrayContaining(cells(last)));
 
@@ -98,7 +102,7 @@ describe('offline', () => {
     await paintedShot(page, 'offline_home');
 
     // The end of the list was never shown: its previews come from the store too.
-    await openPack(page, 'last');
+    await openPack(page, last, true);
     await closeAd(page);
     await expect.poll(async () => (await topImages(page)).tiles.length).toBe(last.stickers.length);
     const { decoded, broken, tiles } = await topImages(page);
@@ -118,8 +122,7 @@ describe('offline', () => {
     await page.locator('[data-page-depth="1"]').waitFor({ state: 'detached' });
 
     // The pack opened online: every sticker, down to the end of its grid.
-    await page.locator('[data-pack-list]').evaluate((el) => (el.scrollTop = 0));
-    await openPack(page, 0);
+    await openPack(page, first);
     await closeAd(page);
     const grid = page.locator('[data-page-depth="1"] [role="list"]');
     await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
