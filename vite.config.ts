@@ -34,7 +34,15 @@ export default defineConfig({
   // No index.html fallback: a missing asset is a 404, not a page.
   appType: 'mpa',
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    // Vite's default CORS policy answers every file with `Vary: Origin`. The page's module
+    // scripts, styles and fonts are asked for with an Origin header and the worker's store-ahead
+    // without one, so the browser could not hand the worker what the page had just fetched and
+    // asked the server again for every one. The site is all of one origin and needs no CORS.
+    cors: false,
+  },
   build: {
     target: 'es2022',
     sourcemap: false,

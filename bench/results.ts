@@ -95,7 +95,14 @@ export interface Results {
   firstScreen: { cpu1x: FirstScreenFigures; cpu4x: FirstScreenFigures };
   firstTap: Record<'cpu1x' | 'cpu4x', Record<TapKind, TapFigures>>;
   earlyTaps: { cpuRate: number; offsets: number[]; rows: EarlyTapFigures[] };
-  firstVisit: { runs: number; bytes: number; each: number[]; fetchedTwice: string[] };
+  firstVisit: {
+    runs: number;
+    bytes: number;
+    each: number[];
+    /** Asked for more than once in one visit, whatever the answer; and sent so. */
+    fetchedTwice: string[];
+    sentTwice?: string[];
+  };
   scale: {
     sizes: Record<
       string,

@@ -11,13 +11,16 @@ import { outDir, pause, root } from './config';
 export class Traffic {
   bytes = 0;
   open = 0;
-  /** Requests per path since the last reset. */
+  /** Requests per path since the last reset, whatever the answer. */
   readonly paths = new Map<string, number>();
+  /** Of those, answers with a body (a 304 has none). */
+  readonly bodies = new Map<string, number>();
   lastActivity = Date.now();
 
   reset(): void {
     this.bytes = 0;
     this.paths.clear();
+    this.bodies.clear();
     this.lastActivity = Date.now();
   }
 
@@ -40,6 +43,7 @@ export class Traffic {
       return end(...a);
     }) as typeof res.end;
     res.once('close', () => {
+      if (res.statusCode !== 304) this.bodies.set(path, (this.bodies.get(path) ?? 0) + 1);
       this.open--;
       this.lastActivity = Date.now();
     });

@@ -3,8 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
 import { interstitialAd, whatsAppSheet } from './screens';
+import { serveStatic } from './static_host';
 import {
   copiesFor,
+  countRequests,
   nextRelease,
   shellStores,
   startSite,
@@ -18,6 +20,7 @@ import { storedMessage } from '../platform/host/worker_messages';
 let site: Site;
 let next: { folder: string; renamed: string[] };
 let phone: Phone | null = null;
+const noop = async () => undefined;
 
 beforeAll(async () => {
   next = await nextRelease(inject('outDir'));
@@ -173,15 +176,32 @@ describe('updates', () => {
     expect(phone.problems).toEqual([]);
   });
 
-  it('a first visit fetches no file twice, its previews stored ahead included', async () => {
-    site.sent.length = 0;
-    phone = await openPhone({ serviceWorkers: 'allow', baseURL: site.url, httpCache: true });
-    const { page } = phone;
-    await workerInCharge(page);
-    const { previews } = await copiesFor(page);
-    await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
-    const twice = site.sent.filter((path, i) => site.sent.indexOf(path) !== i);
-    expect(twice).toEqual([]);
-    expect(site.sent).toEqual(expect.arrayContaining(previews));
-  });
+  // The worker stores what the page has just fetched from the browser's HTTP cache; any header
+  // that keeps it from there has it asked for again.
+  const hosts: [string, () => Promise<{ url: string; close(): Promise<void> }>][] = [
+    ['a host that answers no-cache with an ETag', async () => ({ url: site.url, close: noop })],
+    ['a plain static host, no caching headers', () => serveStatic(inject('outDir'))],
+    ['the preview server', async () => ({ url: inject('baseURL'), close: noop })],
+  ];
+  it.each(hosts)(
+    'a first visit asks %s for each file once, its previews stored ahead included',
+    async (_, start) => {
+      const host = await start();
+      const counted = await countRequests(host.url);
+      try {
+        phone = await openPhone({ serviceWorkers: 'allow', baseURL: counted.url, httpCache: true });
+        const { page } = phone;
+        await workerInCharge(page);
+        const { previews } = await copiesFor(page);
+        await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
+        const twice = counted.asked.filter((path, i) => counted.asked.indexOf(path) !== i);
+        expect(twice).toEqual([]);
+        expect(counted.asked).toEqual(expect.arrayContaining(previews));
+      } finally {
+        await phone?.close();
+        await counted.close();
+        await host.close();
+      }
+    },
+  );
 });

@@ -10,7 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -77,6 +77,47 @@ export async function startSite(folder: string): Promise<Site> {
     sent,
     serve: (next) => (root = resolve(next)),
     close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+export interface CountedHost {
+  readonly url: string;
+  /** Every path asked for, once a request, whatever the answer (a 304 included). */
+  readonly asked: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A host seen through a proxy that counts every request reaching it and passes the request and
+ * the answer on as they are, headers included: what a first visit asks of any server.
+ */
+export async function countRequests(url: string): Promise<CountedHost> {
+  const target = new URL(url);
+  const asked: string[] = [];
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname.slice(target.pathname.length);
+    asked.push(decodeURIComponent(path));
+    const onward = request(
+      new URL(req.url ?? '/', target.origin),
+      { method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    onward.on('error', () => res.writeHead(502).end());
+    req.pipe(onward);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('the proxy has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}${target.pathname}`,
+    asked,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((done) => server.close(() => done()));
+    },
   };
 }
 
