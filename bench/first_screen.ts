@@ -7,6 +7,16 @@ import { median, round } from './stats';
 
 type Which = 'app' | 'static' | 'full';
 
+/** Each distinct value with its count, most often first: `list height 7, add controls 4`. */
+function tally(values: string[]): string {
+  const counts = new Map<string, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .map(([v, n]) => `${v} ${n}`)
+    .join(', ');
+}
+
 export async function measureFirstScreens(env: Env): Promise<Results['firstScreen']> {
   const out: Partial<Results['firstScreen']> = {};
   const url = { app: env.appUrl, static: env.staticUrl, full: env.staticFullUrl };
@@ -43,6 +53,7 @@ export async function measureFirstScreens(env: Env): Promise<Results['firstScree
       appSettledMs: m(runs.app, (l) => l.settled),
       baselineSettledMs: m(runs.static, (l) => l.settled),
       settledRatio: round(median(of(runs.app, (l) => l.settled)) / median(staticDone), 2),
+      appSettledBy: tally(runs.app.map((l) => l.settledBy ?? 'nothing')),
       appFcpMs: m(runs.app, (l) => l.fcp),
       baselineFcpMs: m(runs.static, (l) => l.fcp),
       appLcpMs: m(runs.app, (l) => l.lcp),

@@ -7,6 +7,8 @@ export interface FirstScreenProbe {
   done: number | null;
   /** The last change in view (cards' places, the add controls' looks, the list's height), the ad band left out. */
   settled: number | null;
+  /** What changed in that last change: `list height`, `card places`, `add controls`, joined by `+`. */
+  settledBy: string | null;
   /** Cards in view when the first screen was complete. */
   cards: number;
   /** Previews in view that failed to load or decode. */
@@ -64,6 +66,7 @@ export function firstScreenProbe(o: ProbeOptions): void {
   const probe: FirstScreenProbe = {
     done: null,
     settled: null,
+    settledBy: null,
     cards: 0,
     imageErrors: 0,
     fcp: null,
@@ -78,6 +81,7 @@ export function firstScreenProbe(o: ProbeOptions): void {
     jsAtAnswer: [],
   };
   window.__bench = probe;
+  const addControl = 'button[aria-label="Add to WhatsApp"]:not([disabled])';
   const report = (what: string) => {
     const send = (window as unknown as Record<string, unknown>)[o.binding];
     if (typeof send === 'function') (send as (s: string) => void)(what);
@@ -135,30 +139,40 @@ export function firstScreenProbe(o: ProbeOptions): void {
     });
   };
 
-  /** What a person sees change: the cards in view, their add controls, the list's height. */
+  /** What a person sees change: the list's height, the places of the cards in view, their add controls. */
   const view = () => {
     const list = document.querySelector('[data-pack-list]');
-    const parts = [String(list?.clientHeight ?? 0)];
+    const places: string[] = [];
+    const looks: string[] = [];
     for (const card of document.querySelectorAll('[data-pack-card]')) {
       const r = card.getBoundingClientRect();
       if (r.bottom <= 0 || r.top >= innerHeight) continue;
-      const add = card.querySelector('button[aria-label="Add to WhatsApp"]:not([disabled])');
-      parts.push(`${card.getAttribute('data-pack-card')}@${Math.round(r.top)}:${add ? '+' : 'v'}`);
+      const id = card.getAttribute('data-pack-card');
+      places.push(`${id}@${Math.round(r.top)}`);
+      looks.push(`${id}:${card.querySelector(addControl) ? '+' : 'v'}`);
     }
-    return parts.join('|');
+    return {
+      'list height': String(list?.clientHeight ?? 0),
+      'card places': places.join('|'),
+      'add controls': looks.join('|'),
+    };
   };
   const watchSettling = (from: number) => {
     let last = view();
     let changed = from;
+    let by: string[] = [];
     const frame = (t: number) => {
       const now = view();
-      if (now !== last) {
+      const differ = (Object.keys(now) as (keyof typeof now)[]).filter((k) => now[k] !== last[k]);
+      if (differ.length > 0) {
         last = now;
         changed = t;
+        by = differ;
       }
       if (t - changed < o.quietMs) requestAnimationFrame(frame);
       else {
         probe.settled = changed;
+        probe.settledBy = by.join('+') || null;
         report('settled');
       }
     };
@@ -166,9 +180,10 @@ export function firstScreenProbe(o: ProbeOptions): void {
   };
 
   const offered = () =>
-    document
-      .querySelector('[data-pack-card]')
-      ?.querySelector('button[aria-label="Add to WhatsApp"]:not([disabled])') ?? null;
+    document.querySelector('[data-pack-card]')?.querySelector(addControl) ?? null;
+  /** A page whose cards have add controls in either look: the app, not a static page. */
+  const hasAddControls = () =>
+    document.querySelector('[data-pack-card] button[aria-label$="to WhatsApp"]') !== null;
   const dialogWith = (text: string) =>
     [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes(text));
   const shown: Record<Answer, () => boolean> = {
@@ -199,8 +214,13 @@ export function firstScreenProbe(o: ProbeOptions): void {
     }
     for (const what of o.answers) if (probe[what] === null && shown[what]()) answered(what);
   };
+  // Watched until the first add control is offered too, where the page has add controls: the
+  // answer that turns it comes after the takeover.
   const complete = () =>
-    probe.done !== null && o.answers.every((a) => probe[a] !== null) && probe.live !== null;
+    probe.done !== null &&
+    o.answers.every((a) => probe[a] !== null) &&
+    probe.live !== null &&
+    (probe.addOffered !== null || !hasAddControls());
   // Changes are looked at once a frame at most, and only until the probe has what it waits for.
   let queued = false;
   const observer = new MutationObserver(() => {

@@ -30,6 +30,8 @@ export interface FirstScreenFigures extends Summary {
   appSettledMs: number;
   baselineSettledMs: number;
   settledRatio: number;
+  /** What the app's last change was, most often first, with its count of runs. */
+  appSettledBy?: string;
   appFcpMs: number;
   baselineFcpMs: number;
   appLcpMs: number;
