@@ -70,6 +70,16 @@ const firstName = (page: Page) =>
 
 const pages = (page: Page) => page.locator('[data-page-depth]').count();
 
+/** Taps the first card on the drawn screen, then lets the app's code come and take over. */
+async function tapFirstCardThenStart(page: Page, release: () => void): Promise<void> {
+  await page
+    .locator('.pack-card-tap')
+    .first()
+    .tap({ position: { x: 30, y: 20 } });
+  release();
+  await appLive(page);
+}
+
 const rows: {
   what: string;
   control: string;
@@ -147,6 +157,30 @@ describe('input on the screen drawn at build time', () => {
     },
   );
 
+  it('opens a card tapped on it whole: its details page never shows as an empty frame', async () => {
+    const { page, release } = await drawnScreenOnly({}, (context) =>
+      // What the first version of the pushed page holds, seen as the app puts it in.
+      context.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          const layer = document.querySelector('[data-page-depth="1"]');
+          if (!layer) return;
+          seen.disconnect();
+          (window as { firstDetails?: string }).firstDetails = layer.querySelector('[role="list"]')
+            ? 'whole'
+            : 'empty frame';
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      }),
+    );
+    const name = await firstName(page);
+    await tapFirstCardThenStart(page, release);
+    await page.getByRole('main', { name: `${name} stickers` }).waitFor();
+    await handedOn(page);
+    expect(await page.evaluate(() => (window as { firstDetails?: string }).firstDetails)).toBe(
+      'whole',
+    );
+  });
+
   it('is dropped with a drawn screen that the app does not keep', async () => {
     const { page, release } = await drawnScreenOnly({}, async (context) => {
       // A catalog other than the one the screen was drawn from: the app draws afresh.
@@ -155,12 +189,7 @@ describe('input on the screen drawn at build time', () => {
         await route.fulfill({ json: { ...real, sticker_packs: real.sticker_packs.slice(1) } });
       });
     });
-    await page
-      .locator('.pack-card-tap')
-      .first()
-      .tap({ position: { x: 30, y: 20 } });
-    release();
-    await appLive(page);
+    await tapFirstCardThenStart(page, release);
     await page.locator('[data-pack-card]').first().waitFor();
     await expect.poll(() => keeperState(page)).toBe('dropped');
     expect(await pages(page)).toBe(1);

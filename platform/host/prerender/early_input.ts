@@ -8,6 +8,12 @@ import { nextTask } from '../next_task';
 const early = (): EarlyInput | undefined =>
   (globalThis as { __earlyInput?: EarlyInput }).__earlyInput;
 
+/** Whether a tap or key press on the drawn screen is waiting for the app. */
+export function hasEarlyInput(): boolean {
+  const keeper = early();
+  return keeper?.state === 'keeping' && keeper.kept.length > 0;
+}
+
 /**
  * Stops keeping and returns what was kept. Called just before the app's own listeners take the
  * screen, so that no input is both kept and seen by the app.

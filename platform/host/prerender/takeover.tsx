@@ -5,7 +5,8 @@ import { hydrateRoot } from 'react-dom/client';
 import { rootBundle } from '../../assets';
 import { AppRoot, renderInPage, setPageRoot, styleCache, type RootApp } from '../../toolkit/shell';
 import { attachAhead } from '../../toolkit/state';
-import { dropEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
+import { holdLaterParts, loadAskedParts } from '../../toolkit/loading';
+import { dropEarlyInput, hasEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
 import { prerenderAttribute, textFingerprint } from './shared';
 import { takeoverWaitMs } from '../start_limits';
 
@@ -28,6 +29,11 @@ export function runInPage(app: RootApp, target: HTMLElement | null): void {
 
 async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
   const config = app.build();
+  // A person already acting on the drawn screen is answered first: the parts a tap opens are
+  // made ready meanwhile (their code came with the page), and what is fetched unasked waits
+  // until the answer is on screen.
+  const first = new AnswerFirst();
+  if (hasEarlyInput()) first.begin();
   const same = await sameAssets(target.getAttribute(prerenderAttribute) ?? '');
   const ready = same
     ? await Promise.race([
@@ -41,11 +47,17 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
   if (!ready) {
     // The drawn screen is not the app's: what was done on it is dropped with it.
     dropEarlyInput();
+    first.end();
     target.replaceChildren();
     renderInPage(app, target);
     return;
   }
-  const handOn = () => void replayEarlyInput(early);
+  if (early.length > 0) first.begin();
+  const handOn = () =>
+    void first.partsReady
+      .then(() => replayEarlyInput(early))
+      .then(afterPaint)
+      .finally(() => first.end());
   // Made now, the style cache adopts the build's style elements before React walks the markup.
   styleCache();
   setPageRoot(
@@ -63,6 +75,26 @@ function TakenOver({ children, onCommit }: { children: ReactNode; onCommit: () =
   useEffect(() => onCommit(), [onCommit]);
   return children;
 }
+
+/** Kept input's answer ahead of the parts nobody has asked for yet. */
+class AnswerFirst {
+  partsReady: Promise<void> = Promise.resolve();
+  private _end: (() => void) | null = null;
+
+  begin(): void {
+    if (this._end) return;
+    this.partsReady = loadAskedParts();
+    holdLaterParts(new Promise<void>((resolve) => (this._end = resolve)));
+  }
+
+  end(): void {
+    this._end?.();
+  }
+}
+
+/** Resolves once the frame drawn now has been painted. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function sameAssets(recorded: string): Promise<boolean> {
   try {

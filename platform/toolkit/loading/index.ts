@@ -1,2 +1,8 @@
 // Code the first screen does not need, fetched after it, with retry.
-export { LazyModule, useLazyModule } from './lazy_module';
+export {
+  LazyModule,
+  holdLaterParts,
+  laterPartsFree,
+  loadAskedParts,
+  useLazyModule,
+} from './lazy_module';

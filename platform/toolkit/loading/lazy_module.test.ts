@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { LazyModule } from './lazy_module';
+import { LazyModule, holdLaterParts, laterPartsFree, loadAskedParts } from './lazy_module';
 
 /** A loader that fails until `ok` is set, counting its calls. */
 function flaky() {
@@ -62,6 +62,38 @@ describe('LazyModule', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(loader.calls).toBe(1);
+  });
+});
+
+describe('parts asked to preload', () => {
+  it('are loaded at once when input waits for them, a failing one left to its next use', async () => {
+    const good = flaky();
+    good.ok = true;
+    const bad = flaky();
+    const asked = new LazyModule(good.load);
+    const failing = new LazyModule(bad.load);
+    const unasked = new LazyModule(flaky().load);
+    asked.preload();
+    failing.preload();
+    await loadAskedParts();
+    expect(asked.value).toEqual({ part: 'here' });
+    expect(failing.failed).toBe(true);
+    expect(unasked.value).toBeNull();
+  });
+
+  it('wait for every hold on them to end, a failed one too', async () => {
+    let endFirst!: () => void;
+    let failSecond!: () => void;
+    holdLaterParts(new Promise<void>((resolve) => (endFirst = resolve)));
+    holdLaterParts(new Promise<void>((_, reject) => (failSecond = () => reject(new Error('x')))));
+    let free = false;
+    void laterPartsFree().then(() => (free = true));
+    endFirst();
+    await settle();
+    expect(free).toBe(false);
+    failSecond();
+    await settle();
+    expect(free).toBe(true);
   });
 });
 

@@ -40,6 +40,35 @@ function watchRequests(): () => string[] {
   };
 }
 
+/** Parts asked to preload, in the order asked. */
+const asked = new Set<LazyModule<unknown>>();
+
+/** Until this settles, parts nobody has used yet wait: a person's first input is answered first. */
+let heldUntil: Promise<void> = Promise.resolve();
+
+/**
+ * Holds back the fetches made unasked (once idle, after a first paint) until `until` settles,
+ * so that they don't take the main thread while input kept from the drawn screen is answered.
+ */
+export function holdLaterParts(until: Promise<unknown>): void {
+  const ignore = () => undefined;
+  heldUntil = Promise.all([heldUntil, until]).then(ignore, ignore);
+}
+
+/** Resolves once nothing holds later parts back. */
+export function laterPartsFree(): Promise<void> {
+  return heldUntil;
+}
+
+/**
+ * Loads now every part that has been asked to preload, ahead of its idle time: for input made
+ * before the app could take it, whose answer must not wait for the part. Failures are left to
+ * the part's next use.
+ */
+export function loadAskedParts(): Promise<void> {
+  return Promise.all([...asked].map((m) => m.load().catch(() => undefined))).then(() => undefined);
+}
+
 /**
  * Code that the first screen does not draw: fetched on first use, or once the page is idle. A
  * fetch that fails is tried again at the next use and when the browser is back online, by the
@@ -93,6 +122,7 @@ export class LazyModule<T> {
   preload(): void {
     if (this._preloading) return;
     this._preloading = true;
+    asked.add(this);
     whenIdle(() => void this.load().catch(() => undefined));
   }
 
@@ -141,11 +171,12 @@ export class LazyModule<T> {
 
 function whenIdle(task: () => void): void {
   if (typeof window === 'undefined') return;
-  const idle = () => {
+  const whenFree = () => {
     if (typeof window.requestIdleCallback === 'function') {
       window.requestIdleCallback(task, { timeout: 2000 });
     } else setTimeout(task, 200);
   };
+  const idle = () => void heldUntil.then(whenFree);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }

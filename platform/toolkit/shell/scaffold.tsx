@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import { IconButton } from '../widgets/icon_button';
-import { useLazyModule } from '../loading/lazy_module';
+import { laterPartsFree, useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';
 import { Icon } from '../widgets/icon';
 import { glyph } from '../widgets/icon_glyphs';
@@ -80,11 +80,22 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
     // A page with a drawer takes swipes from its first screen on, which now comes before the
     // page is idle: its code is asked for once the page has been drawn.
     if (!hasDrawer) return;
-    // After the first paint, so the fetch doesn't hold that paint up.
+    let gone = false;
+    // After the first paint, so the fetch doesn't hold that paint up, and after the answer to
+    // input kept from the drawn screen.
     const frame = requestAnimationFrame(() =>
-      setTimeout(() => void toolkitParts.load().catch(() => undefined), 0),
+      setTimeout(
+        () =>
+          void laterPartsFree().then(() => {
+            if (!gone) void toolkitParts.load().catch(() => undefined);
+          }),
+        0,
+      ),
     );
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
   }, [hasDrawer]);
   useBackLayer(drawerOpen, BackRank.drawer, () => setDrawerOpen(false));
   const showDrawer = () => {
