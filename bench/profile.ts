@@ -1,7 +1,8 @@
 // Where the main thread's time goes from navigation until the first add tap is answered: a CPU
 // profile of one cold load of the app that `npm run bench` built (bench/.work/app), by script and
-// by function. `npm run bench` runs it last; `npx tsx bench/profile.ts` runs it alone and puts it
-// into the last run's results and report.
+// by function, and by script in the stretches the report's targets wait on; and the same of a
+// scroll of the list. `npm run bench` runs them last; `npx tsx bench/profile.ts` runs the load's
+// alone and puts it into the last run's results and report.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -30,6 +31,17 @@ export interface LoadProfile {
   byScript: [string, number][];
   /** Self time by function, most first. */
   byFunction: [string, number][];
+  /** The app took the screen over. */
+  liveMs?: number;
+  /** Self time by script in each stretch of the load, from navigation (ms). */
+  stretches?: Stretch[];
+}
+
+export interface Stretch {
+  name: 'until the first screen' | 'first paint to takeover' | 'first screen to add offered';
+  fromMs: number;
+  toMs: number;
+  byScript: [string, number][];
 }
 
 const root = join(import.meta.dirname, '..');
@@ -39,6 +51,32 @@ interface CpuProfile {
   startTime: number;
   endTime: number;
   samples: number[];
+  /** µs from the sample before (the first from the start). */
+  timeDeltas: number[];
+}
+
+const fileOf = (node: ProfileNode) =>
+  node.callFrame.url.split('/').pop() || node.callFrame.functionName;
+
+/**
+ * Self time by script between `fromMs` and `toMs` after the profile's start, which is the
+ * navigation's to within the moment between the profiler's start and the page's request.
+ */
+function scriptsBetween(profile: CpuProfile, fromMs: number, toMs: number): [string, number][] {
+  const files = new Map(profile.nodes.map((n) => [n.id, fileOf(n)]));
+  const by = new Map<string, number>();
+  let t = 0;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    const ms = t / 1000;
+    if (ms < fromMs || ms >= toMs) return;
+    const file = files.get(id) ?? '?';
+    by.set(file, (by.get(file) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([k, v]) => [k, Math.round(v)]);
 }
 
 /** Self time by script file and by function, most first. */
@@ -48,7 +86,7 @@ function selfTimes(profile: CpuProfile) {
   const byFunction = new Map<string, number>();
   for (const node of profile.nodes) {
     const ms = (node.hitCount ?? 0) * perSample;
-    const file = node.callFrame.url.split('/').pop() || node.callFrame.functionName;
+    const file = fileOf(node);
     byScript.set(file, (byScript.get(file) ?? 0) + ms);
     const fn = `${node.callFrame.functionName || '(anonymous)'} ${file}:${node.callFrame.lineNumber}`;
     byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
@@ -166,7 +204,23 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const times = await page.evaluate(() => window.__bench!);
     const { byScript, byFunction } = selfTimes(profile);
+    const at = (v: number | null | undefined) => Math.round(v ?? NaN);
+    const stretch = (name: Stretch['name'], from: number, to: number): Stretch => ({
+      name,
+      fromMs: from,
+      toMs: to,
+      byScript: scriptsBetween(profile, from, to),
+    });
+    const [fcp, live, screen, offer] = [times.fcp, times.live, times.done, times.addOffered].map(
+      at,
+    );
     return {
+      liveMs: live,
+      stretches: [
+        stretch('until the first screen', 0, screen!),
+        stretch('first paint to takeover', fcp!, live!),
+        stretch('first screen to add offered', screen!, offer!),
+      ],
       cpuRate: rate,
       fcpMs: Math.round(times.fcp ?? NaN),
       firstScreenMs: Math.round(times.done ?? NaN),

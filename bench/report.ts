@@ -2,6 +2,7 @@
 // target.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Stretch } from './profile';
 import type { Results } from './results';
 import { sheetTitle } from './probes';
 import { kb } from './size_budget';
@@ -72,6 +73,63 @@ interface Row {
   value: string;
   target?: string;
   met?: boolean;
+  /** For a target not met: what a profile names as standing in its way. */
+  cause?: string;
+}
+
+/** The costliest, waiting for the network or a timer left out. */
+const top = (pairs: readonly [string, number][], n = 3) =>
+  pairs
+    .filter(([k]) => !k.startsWith('(idle)'))
+    .slice(0, n)
+    .map(([k, v]) => `${k || '?'} ${ms(v)}`)
+    .join(', ');
+
+/** Self time by script in one stretch of the profiled load. */
+function stretchCause(r: Results, name: Stretch['name'], lead: string): string | undefined {
+  const p = r.profile;
+  const s = p?.stretches?.find((x) => x.name === name);
+  if (!p || !s) return undefined;
+  return `${lead} (${ms(s.fromMs)} to ${ms(s.toMs)} of the profiled load at CPU ${p.cpuRate}×) the main thread ran ${top(s.byScript)}`;
+}
+
+function scrollCause(r: Results, packs: number): string | undefined {
+  const p = r.scrollProfiles?.find((x) => x.packs === packs);
+  if (!p) return undefined;
+  return `${p.frames} frames scrolled under the profiler at CPU ${p.cpuRate}× (${ms(p.profiledMs)}): self time most in ${top(p.byFunction)}; by script ${top(p.byScript)}`;
+}
+
+const initialJs = (r: Results, n = 3) =>
+  [...r.size.files]
+    .filter((f) => f.kind === 'js')
+    .sort((a, b) => b.gzip - a.gzip)
+    .slice(0, n)
+    .map((f) => `${f.file.split('/').pop()} ${kb(f.gzip)}`)
+    .join(', ');
+
+function lighthouseCause(r: Results): string | undefined {
+  const m = r.lighthouse.median;
+  if (!m?.beforeLcp) return undefined;
+  const parts: string[] = [];
+  if (m.lcp)
+    parts.push(
+      `LCP element ${m.lcp.element}, ${Object.entries(m.lcp.phases)
+        .map(([k, v]) => `${k.toLowerCase()} ${ms(v)}`)
+        .join(', ')}`,
+    );
+  const b = m.beforeLcp;
+  const byType = Object.entries(b.bytes)
+    .sort((x, y) => y[1] - x[1])
+    .map(([t, n]) => `${t} ${kb(n)}`)
+    .join(', ');
+  parts.push(
+    `the simulation waits for the ${b.requests} requests started before that paint (at ${ms(b.observedMs)} unthrottled): ${byType}`,
+  );
+  const tasks = m.longTasks.map(
+    (t) => `${t.url.split('/').pop() || 'the page'} ${ms(t.durationMs)}`,
+  );
+  if (tasks.length) parts.push(`TBT from long tasks: ${tasks.join(', ')}`);
+  return parts.join('; ');
 }
 
 /** What each figure should reach; a figure without a target is shown for what it explains. */
@@ -104,8 +162,14 @@ const tapNames = {
 
 function rows(r: Results): Row[] {
   const out: Row[] = [];
-  const at = (v: number, target: number, figure: string, value: string, shown: string) =>
-    out.push({ figure, value, target: shown, met: Number.isFinite(v) && v <= target });
+  const at = (
+    v: number,
+    target: number,
+    figure: string,
+    value: string,
+    shown: string,
+    cause?: string,
+  ) => out.push({ figure, value, target: shown, met: Number.isFinite(v) && v <= target, cause });
   for (const [key, label] of rates) {
     const f = r.firstScreen[key];
     at(
@@ -114,6 +178,7 @@ function rows(r: Results): Row[] {
       `First screen painted, app / static page with the same ${r.imageWidth} px copies, ${label}`,
       `${f.ratio} (${ms(f.appMs)} / ${ms(f.baselineMs)}; pairwise median ${f.medianPairRatio})`,
       `≤ ${targets.firstScreenRatio.toFixed(1)}`,
+      stretchCause(r, 'until the first screen', 'until the first screen'),
     );
     out.push({
       figure: `First screen painted, app / static page with the full-size files, ${label}`,
@@ -128,6 +193,11 @@ function rows(r: Results): Row[] {
         settledFigure,
         settled,
         `≤ ${targets.settledRatio4x}`,
+        stretchCause(
+          r,
+          'first screen to add offered',
+          'the last change is the add controls offered once WhatsApp answers; until then',
+        ),
       );
     else out.push({ figure: settledFigure, value: settled });
     out.push({
@@ -139,7 +209,18 @@ function rows(r: Results): Row[] {
       const figure = `${tapNames[kind]}, / static page's first screen, ${label}`;
       const value = `${t.ratio} (at ${ms(t.answeredMs)}, ${ms(t.afterTapMs)} after the tap)`;
       if (key === 'cpu4x' && kind === 'card')
-        at(t.ratio, targets.cardTapRatio4x, figure, value, `≤ ${targets.cardTapRatio4x}`);
+        at(
+          t.ratio,
+          targets.cardTapRatio4x,
+          figure,
+          value,
+          `≤ ${targets.cardTapRatio4x}`,
+          stretchCause(
+            r,
+            'first paint to takeover',
+            'a tap kept at the first paint is acted on after the takeover; until then',
+          ),
+        );
       else out.push({ figure, value });
     }
   }
@@ -166,6 +247,7 @@ function rows(r: Results): Row[] {
       met:
         app.slowFrameShare <= targets.scrollSlowShare &&
         app.longestFrameMs <= targets.scrollLongestMs,
+      cause: scrollCause(r, packs),
     });
   }
   const f4 = r.firstScreen.cpu4x;
@@ -179,6 +261,7 @@ function rows(r: Results): Row[] {
     'JS fetched before a first tap works (a card tapped at the first paint, details shown), gzip, CPU 4×',
     kb(r.firstTap.cpu4x.card.jsBeforeAnswer),
     `≤ ${kb(targets.jsBeforeTapGzip)}`,
+    `the initial JS (${kb(r.size.js.gzip)}: ${initialJs(r)}) and ${kb(r.firstTap.cpu4x.card.jsBeforeAnswer - r.size.js.gzip)} of later parts`,
   );
   at(
     r.size.js.gzip,
@@ -186,6 +269,7 @@ function rows(r: Results): Row[] {
     'Initial JS, gzip',
     `${kb(r.size.js.gzip)} (brotli ${kb(r.size.js.brotli)}, raw ${kb(r.size.js.raw)})`,
     `≤ ${kb(targets.initialJsGzip)}`,
+    `the largest initial files: ${initialJs(r)}`,
   );
   at(
     f4.appBytesUntilDone,
@@ -208,6 +292,10 @@ function rows(r: Results): Row[] {
       value: String(score),
       target: String(targets.lighthouse),
       met: score >= targets.lighthouse,
+      cause:
+        c === 'performance'
+          ? lighthouseCause(r)
+          : (r.lighthouse.costs[c] ?? []).map((a) => `\`${a.id}\` (${a.score})`).join(', '),
     });
   }
   out.push({
@@ -257,6 +345,9 @@ function resultsMd(r: Results): string {
         `| ${row.figure} | ${row.value} | ${row.target ?? ''} | ${row.met === undefined ? '' : row.met ? 'met' : '**not met**'} |`,
     )
     .join('\n');
+  const missed = rows(r)
+    .filter((row) => row.met === false)
+    .map((row) => `- **${row.figure}**: ${row.cause || 'no profile of this figure in this run'}.`);
   const lhRuns = r.lighthouse.each
     .map(
       (e, i) =>
@@ -305,6 +396,7 @@ Reproduce with \`${r.command}\` (this run took ${r.minutes} min). This run: ${r.
 |---|---|---|---|
 ${table}
 
+${missed.length ? `## What stands in the way of the targets not met\n\n${missed.join('\n')}\n` : 'Every target is met.\n'}
 ## What the figures mean
 
 - **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into every page with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); the app and the two static pages take turns in an order rotated every round; ${f1.runs} rounds unthrottled and ${f4.runs} with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each round's ratio.
@@ -317,7 +409,7 @@ ${table}
 - **Scale**: the first-screen measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one static run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), each with the page the build draws from it. Cards in the DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle.
 - **Scroll**: at CPU ${r.scroll.cpuRate}×, the list of 16 and of 2,000 packs scrolled by ${r.scroll.step} px per animation frame to its end and back, again, for ${r.scroll.frames} frames, the app beside a static page of all the same cards (previews beyond the first screen \`loading="lazy"\`); each run in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`). A shorter first pass compiles and fills one-time caches; the second pass is measured: the share of frames (rAF to rAF) over 25 ms and the longest. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass; the stand-ins share the page's heap and log every call and ad.
 - **Size**: what \`index.html\` loads before any dynamic import (its head script, its module entry) and the app's code that the page lists for its entry, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
-- **Lighthouse** ${r.lighthouse.version}: mobile preset (simulated throttling), ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; medians.
+- **Lighthouse** ${r.lighthouse.version}: mobile preset (simulated throttling), ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; medians. Its trace leaves out the frame category (\`disabled-by-default-devtools.timeline.frame\`), which Lighthouse records only for DevTools' viewer: this Chromium names an argument of its frame events otherwise than Lighthouse's trace engine reads it, and the engine's failure would take six audits with it (\`bench/lighthouse_run.ts\`).
 
 ## Lighthouse
 

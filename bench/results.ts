@@ -1,6 +1,6 @@
 // The shape of one run's results (results.json) and the summaries its figures are made of.
 import type { LighthouseRun } from './lighthouse_run';
-import type { LoadProfile } from './profile';
+import type { LoadProfile, ScrollProfile } from './profile';
 import type { ScrollResult } from './probes';
 import type { InitialSize } from './size_budget';
 import { median, round } from './stats';
@@ -129,6 +129,8 @@ export interface Results {
   };
   /** One load's CPU profile at CPU 4×, until the first add tap is answered. */
   profile?: LoadProfile;
+  /** The list scrolled under the CPU profiler at CPU 4×, at 16 and 2,000 packs. */
+  scrollProfiles?: (ScrollProfile & { packs: number })[];
   lighthouse: {
     runs: number;
     version: string;
@@ -136,5 +138,7 @@ export interface Results {
     each: LighthouseRun[];
     costs: LighthouseRun['costs'];
     errored: LighthouseRun['errored'];
+    /** The run with the median performance score. */
+    median?: LighthouseRun;
   };
 }

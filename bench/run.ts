@@ -24,7 +24,7 @@ import { measureFirstVisit } from './first_visit';
 import { measureLighthouse } from './lighthouse_run';
 import type { Env } from './load';
 import { drawAppPages, staticFirstScreen, staticFullSize, writeStaticPages } from './pages';
-import { profileLoad } from './profile';
+import { profileLoad, profileScroll } from './profile';
 import { writeReport } from './report';
 import type { Results } from './results';
 import { measureScale } from './scale';
@@ -110,6 +110,13 @@ async function main() {
       log,
     );
     const profile = await profileLoad(4);
+    const scrollProfiles = [];
+    for (const packs of [16, 2000]) {
+      site.serve(packs);
+      const url = `${env.appUrl}?sw=off`;
+      scrollProfiles.push({ packs, ...(await profileScroll(chromePath, url, env.visibleCards)) });
+    }
+    site.serve(16);
 
     const extra = process.argv.slice(2);
     const results: Results = {
@@ -131,6 +138,7 @@ async function main() {
       size,
       lighthouse,
       profile,
+      scrollProfiles,
     };
     writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     writeReport(join(root, 'bench'), results);
