@@ -1,5 +1,4 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { stickerAssets } from './tools/vite_sticker_assets.ts';
 import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
 import { webApp } from './tools/vite_web_app.ts';
@@ -17,7 +16,6 @@ export default defineConfig({
     requestGuard(),
     // While there is no build, the preview server answers every address with that.
     previewNeedsBuild(),
-    react(),
     stickerAssets(),
     webApp(),
     earlyInputScript(),
@@ -49,5 +47,16 @@ export default defineConfig({
     // One stylesheet in the page's head: the first screen is drawn at build time and needs its
     // rules before the code that imports them has loaded.
     cssCodeSplit: false,
+    rolldownOptions: {
+      // MUI marks its modules for server components, which a client bundle has no use for.
+      onwarn(warning, warn) {
+        if (
+          warning.code === 'MODULE_LEVEL_DIRECTIVE' &&
+          /use (client|server)/.test(warning.message)
+        )
+          return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -75,13 +75,15 @@ function open(width = 392.7, height = 850) {
 /** What the box shows: its size and the banner its ad view is for. */
 function box(state: _ScreenState) {
   const el = bannerBox(state) as ReactElement<{
-    style: { width: number; height: number };
+    style: { width: number | string; height: number | string };
     children: ReactElement<{ ad: BannerAd }>;
   }> | null;
   if (el === null) return null;
   expect(isValidElement(el.props.children)).toBe(true);
+  // The runtime may hand lengths on as pixel strings.
+  const px = (v: number | string) => (typeof v === 'number' ? v : Number(v.replace(/px$/, '')));
   const { width, height } = el.props.style;
-  return { width, height, ad: el.props.children.props.ad };
+  return { width: px(width), height: px(height), ad: el.props.children.props.ad };
 }
 
 /** Every ad asked for, by kind; interstitials register first, banners once their size arrives. */

@@ -1,6 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { createServer, type Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
 import { afterBuild } from './vite_after_build.ts';
@@ -78,7 +77,6 @@ export async function prerenderScreen(
     configFile: false,
     mode: 'production',
     logLevel: 'error',
-    plugins: [react()],
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { attachAhead, view } from './state_view';
@@ -40,11 +40,15 @@ class LaterState extends State<Later> {
   }
 }
 
-describe('the React host and the test host', () => {
+describe('the page host and the test host', () => {
   const hosts = {
-    react: (widget: Later) => {
+    page: (widget: Later) => {
       const { unmount } = render(view(widget));
-      return { resize: (w: number) => act(() => metrics.set(makeMetrics(w, 800))), unmount };
+      return {
+        resize: (w: number) => act(() => metrics.set(makeMetrics(w, 800))),
+        // Effects' cleanups run after the next paint; act runs them at once.
+        unmount: () => act(() => unmount()),
+      };
     },
     node: (widget: Later) => {
       const host = new TestHost(widget, makeMetrics(400, 800));
