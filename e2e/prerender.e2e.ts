@@ -18,6 +18,47 @@ const keepFirstCard = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// Before any script of the page runs: the drawn screen is taken away, so the app draws afresh.
+const dropDrawnScreen = `
+  document.addEventListener('readystatechange', () => {
+    const root = document.getElementById('root');
+    if (document.readyState !== 'interactive' || !root) return;
+    root.removeAttribute('data-prerendered');
+    root.replaceChildren();
+  });
+`;
+
+/**
+ * The elements under #root as tags with their attributes, in order. The build's style rules for
+ * its data attributes are written back as the inline styles they stand for, each style in the
+ * browser's own form.
+ */
+const markupOf = (page: Page) =>
+  page.evaluate(() => {
+    const rules = new Map<string, string>();
+    const sheet = document.querySelector('style[data-prerendered-styles]')?.textContent ?? '';
+    for (const m of sheet.matchAll(/\[data-ps="(\d+)"\]\{([^}]*)\}/g)) rules.set(m[1]!, m[2]!);
+    const styleOf = (text: string) => {
+      const probe = document.createElement('div');
+      // Through the style object, which the policy allows, unlike a style attribute.
+      probe.style.cssText = text;
+      return [...probe.style]
+        .sort()
+        .map((name) => `${name}: ${probe.style.getPropertyValue(name)}`)
+        .join('; ');
+    };
+    return [...document.querySelectorAll('#root *')].map((el) => {
+      const attrs = [...el.attributes]
+        .filter((a) => a.name !== 'data-ps' && a.name !== 'style')
+        .map((a) => `${a.name}="${a.value}"`);
+      // The element's own inline style, set since, wins over the build's rule, as on screen.
+      const ps = el.getAttribute('data-ps');
+      const style = `${ps === null ? '' : (rules.get(ps) ?? '')};${el.getAttribute('style') ?? ''}`;
+      if (styleOf(style)) attrs.push(`style="${styleOf(style)}"`);
+      return `<${el.localName} ${attrs.sort().join(' ')}>`;
+    });
+  });
+
 const firstCardStillThere = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __firstCard?: Element }).__firstCard?.isConnected ?? null,
@@ -70,6 +111,27 @@ describe('first screen drawn at build time', () => {
     await page.locator('[data-page-depth="1"]').waitFor();
     await page.locator('[data-ad="interstitial"]').waitFor();
     expect(phone.problems).toEqual([]);
+  });
+
+  it('is taken over with the markup the app draws itself, every attribute as a fresh draw has it', async () => {
+    // No ads: the band's arrival is no part of the drawn screen.
+    const settings = { 'ads.fill': 'false' };
+    const settled = async (page: Page) => {
+      const offered = page.getByRole('button', { name: 'Add to WhatsApp' });
+      await expect
+        .poll(() => offered.count())
+        .toBe(Math.min(packs.length, await page.locator('[data-pack-card]').count()));
+    };
+    const taken = await openPhone({ settings });
+    await settled(taken.page);
+    const takenOver = await markupOf(taken.page);
+    const fresh = await openPhone({
+      settings,
+      prepare: (context) => context.addInitScript(dropDrawnScreen),
+    });
+    await settled(fresh.page);
+    expect(takenOver).toEqual(await markupOf(fresh.page));
+    expect(taken.problems).toEqual([]);
   });
 
   it.each([
