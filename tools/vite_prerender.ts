@@ -1,10 +1,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { fork } from 'node:child_process';
+import { join, resolve as resolvePath } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
 import { afterBuild } from './vite_after_build.ts';
 import type { Prerendered } from '../platform/host/prerender/draw.tsx';
 import { appCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
+import type { PrerenderReply } from './prerender_process.ts';
 
 const rootElement =
   /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)*<\/body>)/;
@@ -27,7 +30,7 @@ const htmlText = (text: string) =>
  * The policy lets only nonce-carrying style elements in, so the markup's style attributes would
  * be dropped. Each distinct one becomes a rule for a data attribute instead; `#root` outranks the
  * style engine's single classes, as an inline style would, and inline styles the live app sets
- * later still win. React leaves attributes it does not own alone.
+ * later still win. The runtime adopts the drawn markup without rewriting its attributes.
  */
 export function hoistInlineStyles(html: string): { html: string; css: string } {
   const ids = new Map<string, number>();
@@ -49,8 +52,8 @@ export function hoistInlineStyles(html: string): { html: string; css: string } {
 export function withPrerendered(page: string, screen: Prerendered, nonce: string): string {
   if (!rootElement.test(page)) throw new Error('index.html has no <div id="root"> before </body>');
   const assets = attributeText(JSON.stringify(screen.assets));
-  // React writes preload hints for the images ahead of the markup; the images' own tags follow
-  // at once, and hints would only put them before the page's text in the queue.
+  // Preload hints for the images ahead of the markup (React's renderer writes them) would only
+  // put them before the page's text in the queue; the images' own tags follow at once.
   const markup = screen.html.replace(/^(<link [^>]*>)+/, '');
   const { html, css } = hoistInlineStyles(markup);
   const head = `<style data-prerendered-styles nonce="${nonce}">${css}</style>`;
@@ -65,29 +68,39 @@ export function withPrerendered(page: string, screen: Prerendered, nonce: string
 
 /**
  * Draws the first screen from the assets under `assetRoot`. The app's code is loaded by a Vite
- * server of its own, for Node.
+ * server of its own, for Node, in a process of its own (`prerender_process.ts`).
  */
-export async function prerenderScreen(
+export function prerenderScreen(
   assetRoot: string,
   projectRoot: string,
   base = './',
 ): Promise<Prerendered> {
-  const server = await createServer({
-    root: projectRoot,
-    configFile: false,
-    mode: 'production',
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+  return new Promise((resolve, reject) => {
+    const child = fork(
+      fileURLToPath(new URL('./prerender_process.ts', import.meta.url)),
+      [resolvePath(projectRoot), resolvePath(assetRoot), NONCE_PLACEHOLDER, base],
+      // tsx's ES module loader alone, not its `require` hook: Node itself loads the rest.
+      {
+        cwd: projectRoot,
+        execArgv: ['--import', 'tsx/esm'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
+    let reply: PrerenderReply | null = null;
+    child.on('message', (message) => (reply = message as PrerenderReply));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (reply && 'screen' in reply) resolve(reply.screen);
+      else
+        reject(
+          new Error(
+            reply
+              ? `Drawing the first screen failed: ${reply.error}`
+              : `Drawing the first screen ended with code ${code}`,
+          ),
+        );
+    });
   });
-  try {
-    const { prerender } = (await server.ssrLoadModule('/platform/host/prerender/draw.tsx')) as {
-      prerender: (root: string, nonce: string, base: string) => Promise<Prerendered>;
-    };
-    return await prerender(assetRoot, NONCE_PLACEHOLDER, base);
-  } finally {
-    await server.close();
-  }
 }
 
 /** Draws the first screen from the assets in `outDir`, as the build ships them, into its page. */
