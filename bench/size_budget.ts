@@ -6,10 +6,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appCodeId } from '../platform/host/prerender/shared';
 
 /**
- * Most gzip bytes of initial JS a build may ship: 120 KB, which the build reaches with a few
- * kilobytes to spare. React DOM alone is about 65 KB of it.
+ * Most gzip bytes of initial JS a build may ship: 68 KB, which the build reaches with a few
+ * kilobytes to spare. The runtime (Preact with preact/compat) is about 10 KB of it.
  */
-export const initialJsBudgetGzip = 120 * 1024;
+export const initialJsBudgetGzip = 68 * 1024;
 
 export interface FileSize {
   file: string;
