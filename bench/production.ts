@@ -1,3 +1,3 @@
-// The bench measures the production build, whose first screen is drawn in this process: React
-// must load as its production build, before any module imports it.
+// The bench measures the production build: the build, and the drawing of its first screen in a
+// process that inherits this environment, run as production before any module reads it.
 process.env.NODE_ENV = 'production';

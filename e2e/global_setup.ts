@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
   const own = process.env.E2E_SKIP_BUILD ? null : mkdtempSync(join(tmpdir(), 'dombarik-e2e-'));
   const outDir = own ?? 'dist';
   if (own) {
-    // Vitest runs with NODE_ENV=test, which would make this a development build of React and
+    // Vitest runs with NODE_ENV=test, which would make this a development build of the app and
     // leave `import.meta.env.PROD` false; the tests are of the production build.
     const env = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';

@@ -49,8 +49,8 @@ function policy({ scripts, styles }: Sources, header = false): string {
 
 /**
  * The policy a server sends, as a header, with a page to which it gave `nonce`. Styles need the nonce because
- * the style engine inserts `<style>` elements at run time; in dev, scripts need it too for the
- * React Refresh preamble, which the dev server inlines into the page.
+ * the style engine inserts `<style>` elements at run time; in dev, the scripts the dev server
+ * writes into the page carry it too.
  */
 export function contentSecurityPolicy(nonce: string, dev = false): string {
   const source = `'nonce-${nonce}'`;
