@@ -45,8 +45,8 @@ describe('page stack', () => {
   it('pushes over the home page, keeps the page below mounted with its state, pops', async () => {
     const unbind = backStack().bindHistory(window);
     render(<PageStackView home={view(new Counter('home'))} />);
-    act(() => screen.getByRole('button', { name: 'home 0' }).click());
-    act(() => stack.push(view(new Counter('details'))));
+    await act(() => screen.getByRole('button', { name: 'home 0' }).click());
+    await act(() => stack.push(view(new Counter('details'))));
     // The home page is hidden from the user and assistive tech, but alive.
     expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
     expect(screen.getByRole('button', { name: 'details 0' })).toBeTruthy();
@@ -62,10 +62,10 @@ describe('page stack', () => {
     unbind();
   });
 
-  it('pops with the back action when no history is bound', () => {
+  it('pops with the back action when no history is bound', async () => {
     render(<PageStackView home={view(new Counter('home'))} />);
-    act(() => stack.push(view(new Counter('details'))));
-    act(() => stack.pop());
+    await act(() => stack.push(view(new Counter('details'))));
+    await act(() => stack.pop());
     expect(stack.depth).toBe(0);
     expect(log.at(-1)).toBe('detach details');
   });
