@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { AssetImage, Icon, Scaffold, State, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
@@ -17,6 +17,7 @@ import { requireList, requireString, stickerImages, type PackRecord } from './mo
 import { askPresence, requestAdd } from './pack_presence';
 import { stickerAlt } from './sticker_alt';
 import { stickerCellSize } from './drawn_sizes';
+import './pack_info.css';
 
 export { stickerAlt };
 
@@ -67,22 +68,17 @@ export class _PackInfoState extends State<PackInfo> {
     const name = requireString(this.pack['name'], 'name');
     const stickers = requireList(this.pack['stickers'], 'stickers');
     const cells = stickerImages(this.pack).map(({ sticker, path }, i) => (
-      <Box
-        key={i}
-        role="listitem"
-        sx={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div key={i} role="listitem" className="pack-info-cell">
         <AssetImage
           src={rootBundle().imageUrl(path, stickerCellSize)}
           alt={stickerAlt(name, i, sticker)}
           width={stickerCellSize}
           height={stickerCellSize}
-          // A cell narrower than the image, on a very narrow screen, gets it shrunk to fit.
-          style={{ maxWidth: '100%', height: 'auto' }}
+          className="pack-info-sticker"
           decoding="async"
           loading={i < 15 ? 'eager' : 'lazy'}
         />
-      </Box>
+      </div>
     ));
     return (
       <Scaffold
@@ -94,28 +90,17 @@ export class _PackInfoState extends State<PackInfo> {
         }
         body={
           <>
-            <Box
+            <div
               role="list"
               aria-label={`${name}, ${stickers.length} stickers`}
               // It scrolls, so the keyboard must be able to reach it.
               tabIndex={0}
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
-                display: 'grid',
-                // A third of the width each, however narrow: the grid never scrolls sideways.
-                gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-                alignContent: 'start',
-                gap: 0,
-              }}
+              className="pack-info-grid"
             >
               {cells}
-            </Box>
+            </div>
             {bannerBox(this)}
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              {this._addControl()}
-            </Box>
+            <div className="pack-info-add">{this._addControl()}</div>
           </>
         }
       />
