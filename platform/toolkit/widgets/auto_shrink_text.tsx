@@ -80,9 +80,17 @@ export function AutoShrinkText({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    const font = `${weight} ${maxSize}px ${fontFamily}`;
+    // What the last measure was made for: each one lays the page out, and the box reports its
+    // first size at once, so a measure for the same width and face is not made again.
+    const measured = { width: 0, face: false };
+    const faceIn = () => document.fonts?.check(font) ?? true;
     const measure = () => {
       const available = el.getBoundingClientRect().width;
       if (available <= 0) return;
+      const face = faceIn();
+      if (measured.width === available && measured.face === face) return;
+      Object.assign(measured, { width: available, face });
       setSize(chooseFontSize((s) => textWidth(el, text, s * scale) <= available, maxSize, minSize));
     };
     measure();
@@ -90,10 +98,11 @@ export function AutoShrinkText({
     observer.observe(el);
     let live = true;
     // Sizes measured with a fallback font are wrong once the real one arrives.
-    document.fonts?.load(`${weight} ${maxSize}px ${fontFamily}`).then(
-      () => live && measure(),
-      () => undefined,
-    );
+    if (!measured.face)
+      document.fonts?.load(font).then(
+        () => live && measure(),
+        () => undefined,
+      );
     return () => {
       live = false;
       observer.disconnect();
