@@ -1,11 +1,11 @@
-// Where the main thread's time goes from navigation until the first add tap is answered: a CPU
-// profile of one cold load of the app that `npm run bench` built (bench/.work/app), by script and
-// by function, and by script in the stretches the report's targets wait on; and the same of a
-// scroll of the list. `npm run bench` runs them last; `npx tsx bench/profile.ts` runs the load's
-// alone and puts it into the last run's results and report.
+// Where the main thread's time goes from navigation until a first tap is answered (the first
+// add control once offered, or a card tapped at the first paint): a CPU profile of one cold load
+// of the app that `npm run bench` built (bench/.work/app), by script and by function. `npm run
+// bench` runs both last; `npx tsx bench/profile.ts [rate] [add|card]` runs one alone and puts
+// it into the last run's results and report.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium, offlineFlags } from '../tools/chromium';
 import { deviceScaleFactor, pageScript, pause, viewport } from './config';
@@ -20,12 +20,21 @@ interface ProfileNode {
   hitCount?: number;
 }
 
+/** Which first tap a load profile ends with. */
+export type ProfiledTap = 'add' | 'card';
+
 export interface LoadProfile {
   cpuRate: number;
+  /** Absent in profiles of the add tap from before a card tap could be profiled. */
+  tap?: ProfiledTap;
   fcpMs: number;
   firstScreenMs: number;
+  /** The tap was made. */
+  tapMs?: number;
   addOfferedMs: number;
   sheetMs: number;
+  /** The card tap's details page painted. */
+  detailsMs?: number;
   profiledMs: number;
   /** Self time by script file (or V8's own entries), most first. */
   byScript: [string, number][];
@@ -38,7 +47,11 @@ export interface LoadProfile {
 }
 
 export interface Stretch {
-  name: 'until the first screen' | 'first paint to takeover' | 'first screen to add offered';
+  name:
+    | 'until the first screen'
+    | 'first paint to takeover'
+    | 'first screen to add offered'
+    | 'takeover to details shown';
   fromMs: number;
   toMs: number;
   byScript: [string, number][];
@@ -144,7 +157,33 @@ export async function profileScroll(
   }
 }
 
-export async function profileLoad(rate = 4): Promise<LoadProfile> {
+/** The phone the loads are made on, each context a cold cache with no service worker. */
+const phone = {
+  viewport,
+  deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
+
+/**
+ * Where the first card is, read unthrottled in a context of its own, so the profiled load still
+ * meets a cold cache.
+ */
+async function firstCardBox(browser: Browser, url: string) {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const box = await page.locator('[data-pack-card]').first().boundingBox();
+    if (!box) throw new Error('the first card has no box');
+    return box;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function profileLoad(rate = 4, tap: ProfiledTap = 'add'): Promise<LoadProfile> {
   const server = await preview({
     root,
     logLevel: 'warn',
@@ -159,18 +198,13 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
     args: offlineFlags,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext(phone);
+    const cardBox = await firstCardBox(browser, `http://127.0.0.1:${address.port}/`);
     const page = await context.newPage();
     await page.addInitScript({
       content: pageScript(firstScreenProbe, {
         minCards: 6,
-        answers: ['sheet'],
+        answers: [tap === 'add' ? 'sheet' : 'details'],
         settle: false,
         quietMs: 0,
         sheetTitle,
@@ -185,22 +219,28 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     const reports = new Map<string, () => void>();
     const reported = (what: string) => new Promise<void>((r) => reports.set(what, r));
+    const paint = reported('paint');
     const done = reported('done');
     const offered = reported('add');
-    const sheet = reported('sheet');
+    const answered = reported(tap === 'add' ? 'sheet' : 'details');
     cdp.on('Runtime.bindingCalled', (e) => reports.get(e.payload)?.());
     await cdp.send('Profiler.start');
     await page.goto(`http://127.0.0.1:${address.port}/`, { waitUntil: 'commit' });
-    await done;
-    await offered;
-    // The add control's place, read once it is offered.
-    const box = await page
-      .locator('[data-pack-card]')
-      .first()
-      .getByRole('button', { name: 'Add to WhatsApp' })
-      .boundingBox();
-    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    await sheet;
+    const card = page.locator('[data-pack-card]').first();
+    if (tap === 'card') {
+      // On the card's name, away from its add control, as soon as the screen is painted: at a
+      // place read beforehand, as the page is too busy then to be asked.
+      await paint;
+      await page.touchscreen.tap(cardBox.x + 30, cardBox.y + 20);
+      await done;
+    } else {
+      await done;
+      await offered;
+      // The add control's place, read once it is offered.
+      const box = await card.getByRole('button', { name: 'Add to WhatsApp' }).boundingBox();
+      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    }
+    await answered;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     const times = await page.evaluate(() => window.__bench!);
     const { byScript, byFunction } = selfTimes(profile);
@@ -211,21 +251,30 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
       toMs: to,
       byScript: scriptsBetween(profile, from, to),
     });
-    const [fcp, live, screen, offer] = [times.fcp, times.live, times.done, times.addOffered].map(
-      at,
-    );
+    const [fcp, live, screen, offer, details] = [
+      times.fcp,
+      times.live,
+      times.done,
+      times.addOffered,
+      times.details,
+    ].map(at);
     return {
       liveMs: live,
       stretches: [
         stretch('until the first screen', 0, screen!),
         stretch('first paint to takeover', fcp!, live!),
-        stretch('first screen to add offered', screen!, offer!),
+        tap === 'add'
+          ? stretch('first screen to add offered', screen!, offer!)
+          : stretch('takeover to details shown', live!, details!),
       ],
       cpuRate: rate,
+      tap,
       fcpMs: Math.round(times.fcp ?? NaN),
       firstScreenMs: Math.round(times.done ?? NaN),
+      tapMs: Math.round(times.tap ?? NaN),
       addOfferedMs: Math.round(times.addOffered ?? NaN),
       sheetMs: Math.round(times.sheet ?? NaN),
+      detailsMs: Math.round(times.details ?? NaN),
       profiledMs: Math.round((profile.endTime - profile.startTime) / 1000),
       byScript,
       byFunction,
@@ -239,8 +288,11 @@ export async function profileLoad(rate = 4): Promise<LoadProfile> {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const file = join(root, 'bench', 'results.json');
   const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
-  results.profile = await profileLoad(Number(process.argv[2] ?? 4));
+  const tap: ProfiledTap = process.argv[3] === 'card' ? 'card' : 'add';
+  const profile = await profileLoad(Number(process.argv[2] ?? 4), tap);
+  if (tap === 'card') results.cardTapProfile = profile;
+  else results.profile = profile;
   writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
   writeReport(join(root, 'bench'), results);
-  console.log(JSON.stringify(results.profile, null, 2));
+  console.log(JSON.stringify(profile, null, 2));
 }

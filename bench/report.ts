@@ -2,12 +2,13 @@
 // target.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Stretch } from './profile';
+import type { LoadProfile, Stretch } from './profile';
 import type { Results } from './results';
 import { sheetTitle } from './probes';
 import { kb } from './size_budget';
 
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+// A figure read back from results.json that was NaN when written is null there.
+const ms = (n: number) => `${Number.isFinite(n) ? n.toFixed(0) : 'NaN'} ms`;
 const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
@@ -443,17 +444,27 @@ All figures are in \`results.json\`.
 /** What stands in the way of the targets not met: one load's profile, and what the JS is. */
 function whereTimeGoes(r: Results): string {
   const lines: string[] = ['## Where the time and the bytes go', ''];
+  const selfTimes = (p: LoadProfile) => [
+    '',
+    ...p.byScript.map(([k, v]) => `- ${k}: ${ms(v)}`),
+    '',
+    'Costliest functions by self time:',
+    '',
+    ...p.byFunction.map(([k, v]) => `- \`${k}\`: ${ms(v)}`),
+    '',
+  ];
   const p = r.profile;
   if (p) {
     lines.push(
       `One cold load of the app at CPU ${p.cpuRate}× under the DevTools CPU profiler (\`bench/profile.ts\`, sampling every 0.2 ms), from navigation until the first add tap was answered: first contentful paint ${ms(p.fcpMs)}, first screen ${ms(p.firstScreenMs)}, add control offered ${ms(p.addOfferedMs)}, sheet ${ms(p.sheetMs)}. Self time by script (\`(program)\` is the browser's own work on the main thread: parsing, style, layout, paint, image decoding; \`(idle)\` is waiting, for the network among others):`,
-      '',
-      ...p.byScript.map(([k, v]) => `- ${k}: ${ms(v)}`),
-      '',
-      'Costliest functions by self time:',
-      '',
-      ...p.byFunction.map(([k, v]) => `- \`${k}\`: ${ms(v)}`),
-      '',
+      ...selfTimes(p),
+    );
+  }
+  const c = r.cardTapProfile;
+  if (c) {
+    lines.push(
+      `The same for a card tapped at the first paint (\`npx tsx bench/profile.ts 4 card\`), until its details page was painted: first contentful paint ${ms(c.fcpMs)}, tap ${ms(c.tapMs ?? NaN)}, the app took the screen over ${ms(c.liveMs ?? NaN)}, details ${ms(c.detailsMs ?? NaN)}. Self time by script:`,
+      ...selfTimes(c),
     );
   }
   lines.push(

@@ -131,6 +131,8 @@ export interface Results {
   profile?: LoadProfile;
   /** The list scrolled under the CPU profiler at CPU 4×, at 16 and 2,000 packs. */
   scrollProfiles?: (ScrollProfile & { packs: number })[];
+  /** The same, until a card tapped at the first paint shows its details. */
+  cardTapProfile?: LoadProfile;
   lighthouse: {
     runs: number;
     version: string;

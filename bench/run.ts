@@ -117,6 +117,7 @@ async function main() {
       scrollProfiles.push({ packs, ...(await profileScroll(chromePath, url, env.visibleCards)) });
     }
     site.serve(16);
+    const cardTapProfile = await profileLoad(4, 'card');
 
     const extra = process.argv.slice(2);
     const results: Results = {
@@ -139,6 +140,7 @@ async function main() {
       lighthouse,
       profile,
       scrollProfiles,
+      cardTapProfile,
     };
     writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     writeReport(join(root, 'bench'), results);
