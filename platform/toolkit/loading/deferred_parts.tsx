@@ -1,2 +1,2 @@
 // Controls that the first screen does not draw; the toolkit fetches them once the page is idle.
-export { Popper, SwipeableDrawer } from '@mui/material';
+export { SwipeableDrawer } from '@mui/material';

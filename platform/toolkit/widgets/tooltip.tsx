@@ -1,14 +1,15 @@
 import {
   cloneElement,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
-import { useLazyModule } from '../loading/lazy_module';
-import { toolkitParts } from '../loading/toolkit_parts';
+import { createPortal } from 'react-dom';
 import './tooltip.css';
 
 /** After the pointer has rested on the control this long, the tooltip shows. */
@@ -107,10 +108,57 @@ function followControl(
 }
 
 /**
+ * The popup, `gap` pixels below its control and centred on it; above it where there is no room
+ * below, and kept inside the screen's width. Placed before it is painted, and again while the
+ * screen changes size under it.
+ */
+function TooltipPopup({
+  anchor,
+  gap,
+  children,
+}: {
+  anchor: RefObject<HTMLElement | null>;
+  gap: number;
+  children: ReactNode;
+}): ReactNode {
+  const popup = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = popup.current!;
+    const control = anchor.current!;
+    const place = () => {
+      const at = control.getBoundingClientRect();
+      const { width, height } = el.getBoundingClientRect();
+      const screenWidth = document.documentElement.clientWidth;
+      const screenHeight = document.documentElement.clientHeight;
+      const left = Math.min(
+        Math.max(at.left + at.width / 2 - width / 2, 0),
+        Math.max(screenWidth - width, 0),
+      );
+      const below = at.bottom + gap;
+      const top = below + height <= screenHeight ? below : Math.max(at.top - gap - height, 0);
+      el.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`;
+    };
+    place();
+    addEventListener('resize', place);
+    addEventListener('scroll', place, true);
+    return () => {
+      removeEventListener('resize', place);
+      removeEventListener('scroll', place, true);
+    };
+  }, [anchor, gap]);
+  // A tooltip only tells: taps and the pointer go through it to what lies below.
+  return createPortal(
+    <div ref={popup} role="tooltip" className="tk-tooltip-popper">
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
+/**
  * The toolkit's tooltip. The control is drawn as it is, in the same place from the first draw
- * on: when the tooltip's code arrives (shortly after start) it only listens on the control and
- * draws its popup beside it, so the control is never drawn anew and keeps the focus and any
- * press under way.
+ * on: once the app has the screen it only listens on the control and draws its popup beside it,
+ * so the control is never drawn anew and keeps the focus and any press under way.
  */
 export function Tooltip({
   title,
@@ -120,31 +168,21 @@ export function Tooltip({
   /** The control; the tooltip takes its ref. */
   children: ReactElement<{ ref?: Ref<HTMLElement> }>;
 }): ReactNode {
-  const parts = useLazyModule(toolkitParts);
   const anchor = useRef<HTMLElement | null>(null);
   const [shown, setShown] = useState<'touch' | 'pointer' | null>(null);
   useEffect(() => {
-    // Until the popup can be drawn, the control is left to itself: a long press presses.
-    if (!parts || !anchor.current) return;
+    if (!anchor.current) return;
     return followControl(anchor.current, setShown);
-  }, [parts]);
+  }, []);
   return (
     <>
       {cloneElement(children, { ref: anchor })}
-      {parts && (
-        <parts.Popper
-          open={shown !== null}
-          anchorEl={() => anchor.current!}
-          placement="bottom"
-          modifiers={[{ name: 'offset', options: { offset: [0, shown === 'touch' ? 24 : 14] } }]}
-          // A tooltip only tells: taps and the pointer go through it to what lies below.
-          className="tk-tooltip-popper"
-        >
-          {/* The popper's root is the element of role tooltip. */}
+      {shown !== null && (
+        <TooltipPopup anchor={anchor} gap={shown === 'touch' ? 24 : 14}>
           <div className="tk-tooltip" data-touch={shown === 'touch' || undefined}>
             {title}
           </div>
-        </parts.Popper>
+        </TooltipPopup>
       )}
     </>
   );
