@@ -2,7 +2,8 @@
 import './fonts';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider, createTheme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, type ThemeOptions } from '@mui/material/styles';
+import { ThemeScope } from './theme_scope';
 import { enUS } from '@mui/material/locale';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from '../state/state';
@@ -36,9 +37,9 @@ export function AppRoot({ config }: { config: AppConfig }): ReactNode {
   const theme = createTheme(config.theme, toolkitTexts[locale] ?? enUS);
   return (
     <StyleRoot>
-      <ThemeProvider theme={theme}>
+      <ThemeScope theme={theme}>
         <PageStackView home={view(config.home)} />
-      </ThemeProvider>
+      </ThemeScope>
     </StyleRoot>
   );
 }

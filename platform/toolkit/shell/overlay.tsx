@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ThemeScope } from './theme_scope';
 import { StyleRoot } from '../style_cache';
 
 const defaultTheme = createTheme();
@@ -48,7 +49,7 @@ export function showOverlay(
     }, 0);
   root.render(
     <StyleRoot>
-      <ThemeProvider theme={theme}>{draw(gone)}</ThemeProvider>
+      <ThemeScope theme={theme}>{draw(gone)}</ThemeScope>
     </StyleRoot>,
   );
 }
