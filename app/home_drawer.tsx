@@ -1,22 +1,47 @@
 import type { ReactNode } from 'react';
-import {
-  Avatar,
-  Box,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { rootBundle } from '../platform/assets';
-import { Icon, glyph } from '../platform/toolkit';
+import { Icon, InkButton, glyph, type IconFamily } from '../platform/toolkit';
+import './home_drawer.css';
 
 export interface HomeDrawerProps {
   accountName: string;
   webAddress: string;
   onRate: () => void;
   onShareToFriends: () => void;
+}
+
+function Avatar({ n, alt, size }: { n: number; alt: string; size: number }): ReactNode {
+  return (
+    <img
+      className="home-drawer-avatar"
+      src={rootBundle().imageUrl(`sticker_packs/avatar/${n}.webp`)}
+      alt={alt}
+      width={size}
+      height={size}
+    />
+  );
+}
+
+function Action({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: { family: IconFamily; codePoint: number };
+  label: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <li>
+      <InkButton className="home-drawer-action" onClick={onClick}>
+        <span className="home-drawer-icon">
+          <Icon {...icon} size={22} />
+        </span>
+        <span className="home-drawer-label">{label}</span>
+      </InkButton>
+    </li>
+  );
 }
 
 /** The home screen's drawer: the account header, then rating and sharing. */
@@ -26,43 +51,24 @@ export function HomeDrawer({
   onRate,
   onShareToFriends,
 }: HomeDrawerProps): ReactNode {
-  const avatar = (n: number) => rootBundle().imageUrl(`sticker_packs/avatar/${n}.webp`);
+  const theme = useTheme();
   return (
-    <List sx={{ pt: 0, overflowY: 'auto' }}>
+    <ul className="home-drawer">
       {/* White text reads at 4.6:1 on the swatch's dark shade, only 3.1:1 on its main one. */}
-      <ListItem sx={{ display: 'block', bgcolor: 'primary.dark', color: '#fff', p: 2, pb: 1.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
-          <Avatar src={avatar(1)} alt="Dombarik" sx={{ width: 72, height: 72 }} />
-          <Box sx={{ display: 'flex', gap: 2 }}>
+      <li className="home-drawer-header" style={{ backgroundColor: theme.palette.primary.dark }}>
+        <div className="home-drawer-avatars">
+          <Avatar n={1} alt="Dombarik" size={72} />
+          <div>
             {[2, 3, 4].map((n) => (
-              <Avatar
-                key={n}
-                src={avatar(n)}
-                alt={`Dombarik ${n}`}
-                sx={{ width: 40, height: 40 }}
-              />
+              <Avatar key={n} n={n} alt={`Dombarik ${n}`} size={40} />
             ))}
-          </Box>
-        </Box>
-        <Typography sx={{ mt: 2, fontWeight: 500, fontSize: 14 }}>{accountName}</Typography>
-        <Typography sx={{ fontSize: 14 }}>{webAddress}</Typography>
-      </ListItem>
-      <ListItem disablePadding>
-        <ListItemButton onClick={onRate}>
-          <ListItemIcon>
-            <Icon {...glyph.googlePlay} size={22} />
-          </ListItemIcon>
-          <ListItemText primary="Rate in Play Store" />
-        </ListItemButton>
-      </ListItem>
-      <ListItem disablePadding>
-        <ListItemButton onClick={onShareToFriends}>
-          <ListItemIcon>
-            <Icon {...glyph.shareNodes} size={22} />
-          </ListItemIcon>
-          <ListItemText primary="Share to Friends" />
-        </ListItemButton>
-      </ListItem>
-    </List>
+          </div>
+        </div>
+        <p>{accountName}</p>
+        <p>{webAddress}</p>
+      </li>
+      <Action icon={glyph.googlePlay} label="Rate in Play Store" onClick={onRate} />
+      <Action icon={glyph.shareNodes} label="Share to Friends" onClick={onShareToFriends} />
+    </ul>
   );
 }
