@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreenMetrics } from '../metrics/screen_metrics';
+import './list_view.css';
 
 export interface ListViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
   /** How many entries the list has. */
@@ -114,23 +115,42 @@ export function ListView({
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setWithMargin(true), []);
   const margin = withMargin ? cacheExtent : 0;
+  /** The range last drawn. */
+  const drawn = useRef(range);
+  useLayoutEffect(() => {
+    drawn.current = range;
+  }, [range]);
   const geometry = useRef({ count, stride, itemExtent });
   useLayoutEffect(() => {
     geometry.current = { count, stride, itemExtent };
   }, [count, stride, itemExtent]);
   useLayoutEffect(() => {
     const element = scroller.current!;
-    const update = () => {
-      const next = visibleRange(element.scrollTop, element.clientHeight, geometry.current.stride);
-      // Scroll steps within the same entries redraw nothing.
-      setRange((prev) => (sameRange(prev, next) ? prev : next));
+    // The box's height, kept from the resize observer, which reads it after layout: a scroll
+    // step reads only the offset.
+    let height = element.clientHeight;
+    // Entries coming into view are drawn in the frame of the scroll step, before its layout and
+    // paint: drawn a task later, a fast scroll shows blank space first and the page is laid out
+    // twice. Scroll steps within the same entries redraw nothing.
+    const update = (now: boolean) => {
+      const next = visibleRange(element.scrollTop, height, geometry.current.stride);
+      if (sameRange(drawn.current, next)) return;
+      if (now) flushSync(() => setRange(next));
+      else setRange(next);
     };
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const onScroll = () => update(true);
+    update(false);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            height = element.clientHeight;
+            update(true);
+          });
     resize?.observe(element);
     return () => {
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', onScroll);
       resize?.disconnect();
     };
   }, []);
@@ -192,13 +212,8 @@ export function ListView({
       role="listitem"
       aria-posinset={i + 1}
       aria-setsize={count}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        transform: `translateY(${i * stride}px)`,
-      }}
+      className="tk-list-entry"
+      style={{ transform: `translateY(${i * stride}px)` }}
     >
       <Entry build={itemBuilder} index={i} separator={i < count - 1 ? separator : null} />
     </div>
