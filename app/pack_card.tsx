@@ -1,4 +1,4 @@
-import type { CSSProperties, PointerEvent, ReactNode } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
 import {
   AssetImage,
   Deferred,
@@ -83,7 +83,32 @@ export class _PackCardState extends State<PackCard> {
     releaseInterstitial(this);
   }
 
+  /** What the card draws from its pack alone, made at its first draw. */
+  private _parts: CardParts | null = null;
+
   build(): ReactNode {
+    // A card is drawn for every entry that scrolls in and redrawn at its presence answer and at
+    // its interstitial's arrival: what the pack alone decides is made once, so a redraw changes
+    // the add control and nothing else.
+    if (this._parts?.pack !== this.pack) this._parts = this._makeParts();
+    const parts = this._parts;
+    return (
+      <div className="pack-card" data-pack-card={parts.identifier}>
+        {parts.tap}
+        <div className="pack-card-body">
+          <div className="pack-card-row">
+            {parts.titles}
+            <div className="pack-card-add" data-installed={this.installed ? '' : undefined}>
+              {this.installed ? parts.added : parts.offered}
+            </div>
+          </div>
+          {parts.strip}
+        </div>
+      </div>
+    );
+  }
+
+  private _makeParts(): CardParts {
     const stickers = requireList(this.pack['stickers'], 'stickers');
     const name = requireString(this.pack['name'], 'name');
     const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => {
@@ -100,55 +125,49 @@ export class _PackCardState extends State<PackCard> {
       );
     });
     const count = `${stickers.length} Stickers`;
-    return (
-      <div className="pack-card" data-pack-card={String(this.pack['identifier'])}>
-        {/* The whole card is one tap target; the enabled add button sits above it. */}
+    return {
+      pack: this.pack,
+      identifier: String(this.pack['identifier']),
+      // The whole card is one tap target; the enabled add button sits above it.
+      tap: (
         <InkButton
           ref={this._setTap}
           className="pack-card-tap"
           onClick={this._open}
           aria-label={`${name}, ${count}`}
-        >
-          <span className="pack-card-highlight" />
-        </InkButton>
-        <div className="pack-card-body">
-          <div className="pack-card-row">
-            <div className="pack-card-titles" aria-hidden>
-              <p className="pack-card-text pack-card-name">{name}</p>
-              <p className="pack-card-text pack-card-count">{count}</p>
-            </div>
-            <div className="pack-card-add" data-installed={this.installed ? '' : undefined}>
-              {this._addControl()}
-            </div>
-          </div>
-          <div onClick={this._open} onPointerDown={this._pressStrip} className="pack-card-strip">
-            {previews}
-          </div>
+        />
+      ),
+      titles: (
+        <div className="pack-card-titles" aria-hidden>
+          <p className="pack-card-text pack-card-name">{name}</p>
+          <p className="pack-card-text pack-card-count">{count}</p>
         </div>
-      </div>
-    );
-  }
-
-  private _addControl(): ReactNode {
-    if (this.installed) {
-      return (
-        <IconButton disabled label="Added to WhatsApp" style={outlineStyle}>
+      ),
+      added: (
+        <IconButton disabled label="Added to WhatsApp" className="pack-card-add-button">
           <Icon {...glyph.check} color="green" size={18} />
         </IconButton>
-      );
-    }
-    return (
-      <IconButton label="Add to WhatsApp" onClick={this._add} style={outlineStyle}>
-        <Icon {...glyph.plus} color="red" size={18} />
-      </IconButton>
-    );
+      ),
+      offered: (
+        <IconButton label="Add to WhatsApp" onClick={this._add} className="pack-card-add-button">
+          <Icon {...glyph.plus} color="red" size={18} />
+        </IconButton>
+      ),
+      strip: (
+        <div onClick={this._open} onPointerDown={this._pressStrip} className="pack-card-strip">
+          {previews}
+        </div>
+      ),
+    };
   }
 }
 
-// Made once: a card mounts on every scroll step, and a style object built per draw would be
-// compared afresh each time.
-const outlineStyle: CSSProperties = {
-  border: '1px solid',
-  borderColor: 'rgba(0, 0, 0, 0.23)',
-  borderRadius: 4,
-};
+interface CardParts {
+  pack: PackRecord;
+  identifier: string;
+  tap: ReactNode;
+  titles: ReactNode;
+  added: ReactNode;
+  offered: ReactNode;
+  strip: ReactNode;
+}

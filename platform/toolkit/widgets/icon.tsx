@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { glyphs, type IconFamily } from './icon_glyphs';
+import './icon.css';
 
 export interface IconProps {
   family: IconFamily;
@@ -20,16 +21,8 @@ export function Icon({ family, codePoint, color, size = 24, style }: IconProps):
     <span
       aria-hidden
       data-icon={`${family}:${codePoint.toString(16)}`}
-      style={{
-        fontSize: size,
-        lineHeight: 1,
-        width: size,
-        display: 'inline-flex',
-        justifyContent: 'center',
-        color,
-        fontStyle: 'normal',
-        ...style,
-      }}
+      className="tk-icon"
+      style={{ fontSize: size, width: size, color, ...style }}
     >
       {glyph && (
         <svg
@@ -37,7 +30,6 @@ export function Icon({ family, codePoint, color, size = 24, style }: IconProps):
           width={(glyph.width / 512) * size}
           height={size}
           fill="currentColor"
-          style={{ display: 'block', flex: 'none' }}
         >
           <path d={glyph.path} />
         </svg>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { InkButton, type InkButtonProps } from './ink_button';
 import { touchTarget } from './touch_target';
 import './icon_button.css';
@@ -8,32 +8,19 @@ export interface IconButtonProps extends Omit<InkButtonProps, 'aria-label' | 'ce
   children: ReactNode;
 }
 
-const base: CSSProperties = {
-  padding: 8,
-  flex: 'none',
-  borderRadius: '50%',
-  color: 'rgba(0, 0, 0, 0.54)',
-};
-
 /**
  * A round button holding one icon, with the material ripple from its middle. Other props (a
- * tooltip's listeners and ref among them) go to the button.
+ * tooltip's listeners and ref among them) go to the button; a caller's class or style overrides
+ * the look, which is in plain rules of no weight.
  */
-export function IconButton({
-  label,
-  disabled,
-  style,
-  children,
-  ...rest
-}: IconButtonProps): ReactNode {
+export function IconButton({ label, className, children, ...rest }: IconButtonProps): ReactNode {
+  const classes = `tk-icon-button ${touchTarget}`;
   return (
     <InkButton
       {...rest}
       aria-label={label}
-      disabled={disabled}
       centerRipple
-      className={`tk-icon-button ${touchTarget}`}
-      style={{ ...base, ...(disabled ? { color: 'rgba(0, 0, 0, 0.26)' } : null), ...style }}
+      className={className ? `${classes} ${className}` : classes}
     >
       {children}
     </InkButton>
