@@ -115,14 +115,64 @@ class AdsStandIn implements MobileAdsPlatform {
     ad._setState('loading');
     this.records.push(ad._register());
     const filled = this.control.fill;
-    const taken = reply();
+    const taken = this._taken();
     // A released ad hears nothing more, like a disposed ad of the real SDK.
     const answer = () => ad._state === 'loading' && outcome(filled);
-    setTimeout(
-      () => (this._held ? void this._held.until.then(answer) : answer()),
-      Math.max(0, this.control.loadDelayMs),
+    this._answerAt(Date.now() + Math.max(0, this.control.loadDelayMs), () =>
+      this._held ? void this._held.until.then(answer) : answer(),
     );
     return taken;
+  }
+
+  /** Settles after the current task: every request of one task is taken at once. */
+  private _taken(): Promise<void> {
+    return (this._tick ??= reply().then(() => void (this._tick = null)));
+  }
+
+  private _tick: Promise<void> | null = null;
+
+  /**
+   * Answers waiting for their moment, soonest first. One timer serves them: loads asked for
+   * together (the cards of one scroll step) are answered in one task, so the screens they
+   * change are redrawn together.
+   */
+  private readonly _due: { at: number; answer: () => void }[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timerAt = Infinity;
+
+  private _answerAt(at: number, answer: () => void): void {
+    let i = this._due.length;
+    while (i > 0 && this._due[i - 1]!.at > at) i--;
+    this._due.splice(i, 0, { at, answer });
+    this._arm();
+  }
+
+  private _arm(): void {
+    const first = this._due[0];
+    if (!first || (this._timer !== null && this._timerAt <= first.at)) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timerAt = first.at;
+    this._timer = setTimeout(() => this._answerDue(), Math.max(0, first.at - Date.now()));
+  }
+
+  private _answerDue(): void {
+    this._timer = null;
+    this._timerAt = Infinity;
+    const now = Date.now();
+    let n = 0;
+    while (n < this._due.length && this._due[n]!.at <= now) n++;
+    const ready = this._due.splice(0, n);
+    this._arm();
+    for (const { answer } of ready) {
+      // One failing callback leaves the others answered, as if each had a task of its own.
+      try {
+        answer();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }
 
