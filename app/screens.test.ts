@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestHost, settle } from '../platform/toolkit/state';
 import { makeMetrics } from '../platform/toolkit/metrics';
+import { rootBundle } from '../platform/assets';
 import { installMobileAdsStandIn, type AdsControl } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
 import { PackCard, _PackCardState } from './pack_card';
@@ -156,6 +157,17 @@ describe('pack card', () => {
     expect(host.errors[0]).toBeInstanceOf(TypeError);
     expect(native.calls).toEqual([]);
     expect(interstitials()).toEqual([]);
+  });
+
+  it('redraws at its presence answer and its interstitial without making its previews again', async () => {
+    const imageUrl = vi.spyOn(rootBundle(), 'imageUrl');
+    const host = mount(PackCard) as TestHost<_PackCardState>;
+    await settle();
+    native.answerPresence('moods', false);
+    await settle();
+    expect(host.state._interstitialAd).not.toBeNull();
+    expect(host.builds).toBe(3);
+    expect(imageUrl).toHaveBeenCalledTimes(5);
   });
 
   it('keeps its own flag apart from a details screen of the same pack', async () => {

@@ -188,6 +188,52 @@ describe('banner load', () => {
   });
 });
 
+describe('answers', () => {
+  it('answers loads due together in one task, each at its own delay, in order', async () => {
+    // A microtask queued by one answer has run by the next only if they are in separate tasks.
+    const seen: string[] = [];
+    let between = false;
+    const loaded = (name: string) =>
+      vi.fn(() => {
+        seen.push(`${name}${between ? ' (after a task)' : ''}`);
+        between = false;
+        queueMicrotask(() => (between = true));
+      });
+    loadInterstitial(loaded('a'));
+    loadInterstitial(loaded('b'));
+    ads.loadDelayMs = 100;
+    loadInterstitial(loaded('c'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toEqual(['c']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual(['c', 'a (after a task)', 'b']);
+  });
+
+  it('answers the others when one callback of a batch throws', async () => {
+    const boom = new Error('boom');
+    const thrown: unknown[] = [];
+    const original = globalThis.queueMicrotask;
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) =>
+      original(() => {
+        try {
+          task();
+        } catch (error) {
+          thrown.push(error);
+        }
+      }),
+    );
+    const { onAdLoaded } = loadInterstitial(
+      vi.fn(() => {
+        throw boom;
+      }),
+    );
+    const second = loadInterstitial();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([onAdLoaded, second.onAdLoaded].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(thrown).toEqual([boom]);
+  });
+});
+
 describe('interstitial load and show', () => {
   it('delivers the ad only through the loaded callback, and counts every show', async () => {
     const { onAdLoaded } = loadInterstitial();
