@@ -197,7 +197,7 @@ function rows(r: Results): Row[] {
         stretchCause(
           r,
           'first screen to add offered',
-          'the last change is the add controls offered once WhatsApp answers; until then',
+          `the app's last change: ${f.appSettledBy ?? 'not recorded'}; from the first screen until the add controls are offered`,
         ),
       );
     else out.push({ figure: settledFigure, value: settled });
