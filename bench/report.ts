@@ -83,7 +83,7 @@ const top = (pairs: readonly [string, number][], n = 3) =>
   pairs
     .filter(([k]) => !k.startsWith('(idle)'))
     .slice(0, n)
-    .map(([k, v]) => `${k || '?'} ${ms(v)}`)
+    .map(([k, v]) => `${k || 'code without a file'} ${ms(v)}`)
     .join(', ');
 
 /** Self time by script in one stretch of the profiled load. */
