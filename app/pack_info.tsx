@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { Button, Typography } from '@mui/material';
-import { AssetImage, Icon, Scaffold, State, glyph } from '../platform/toolkit';
+import type { CSSProperties, ReactNode } from 'react';
+import { Typography } from '@mui/material';
+import { AssetImage, Icon, Scaffold, State, TextButton, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
 import { StickerPackResult } from '../whatsapp_stickers';
@@ -20,6 +20,15 @@ import { stickerCellSize } from './drawn_sizes';
 import './pack_info.css';
 
 export { stickerAlt };
+
+const addLook = {
+  height: 40,
+  textTransform: 'none',
+  '--tk-button-main': 'green',
+  '--tk-button-dark': '#006400',
+  '--tk-button-on': '#fff',
+  '--tk-button-start-inset': 0,
+} as CSSProperties;
 
 /** The details screen of one pack. */
 export class PackInfo {
@@ -110,35 +119,25 @@ export class _PackInfoState extends State<PackInfo> {
   private _addControl(): ReactNode {
     if (this.installed) {
       return (
-        <Button
+        <TextButton
           variant="outlined"
           disabled
-          sx={{
-            textTransform: 'none',
-            '&.Mui-disabled': { borderColor: 'red', color: 'rgba(0, 0, 0, 0.6)' },
-          }}
+          style={{ textTransform: 'none', borderColor: 'red', color: 'rgba(0, 0, 0, 0.6)' }}
         >
           Already Installed
-        </Button>
+        </TextButton>
       );
     }
     return (
-      <Button
+      <TextButton
         variant="contained"
-        disableElevation
+        flat
         onClick={this._add}
         startIcon={<Icon {...glyph.whatsapp} color="#fff" size={20} />}
-        sx={{
-          height: 40,
-          textTransform: 'none',
-          bgcolor: 'green',
-          color: '#fff',
-          '&:hover': { bgcolor: '#006400' },
-          '& .MuiButton-startIcon': { mr: '8px', ml: 0 },
-        }}
+        style={addLook}
       >
         Add To WhatsApp
-      </Button>
+      </TextButton>
     );
   }
 }

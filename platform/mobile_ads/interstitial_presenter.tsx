@@ -1,8 +1,9 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Box, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
+import { TextButton } from '../toolkit/widgets/text_button';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -38,9 +39,9 @@ function TestInterstitial(props: { adUnitId: string; onDone: () => void }): Reac
         </Box>
       </DialogContent>
       <DialogActions sx={{ bgcolor: '#90caf9' }}>
-        <Button className={touchTarget} variant="contained" onClick={close} autoFocus>
+        <TextButton className={touchTarget} variant="contained" onClick={close} autoFocus>
           Close
-        </Button>
+        </TextButton>
       </DialogActions>
     </Dialog>
   );

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,6 +10,7 @@ import type { SheetChoice, SheetPack } from './sheet';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
+import { TextButton } from '../toolkit/widgets/text_button';
 
 export const SHEET_TITLE = 'Add sticker pack to WhatsApp';
 
@@ -62,12 +62,12 @@ function WhatsAppSheet(props: {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button className={touchTarget} onClick={() => choose('cancel')}>
+        <TextButton className={touchTarget} onClick={() => choose('cancel')}>
           Cancel
-        </Button>
-        <Button className={touchTarget} variant="contained" onClick={() => choose('add')}>
+        </TextButton>
+        <TextButton className={touchTarget} variant="contained" onClick={() => choose('add')}>
           Add
-        </Button>
+        </TextButton>
       </DialogActions>
     </Dialog>
   );

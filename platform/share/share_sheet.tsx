@@ -1,15 +1,9 @@
 import { useId, useState, type ReactNode } from 'react';
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
+import { TextButton } from '../toolkit/widgets/text_button';
 
 /**
  * A small sheet of the phone's: a title, a line of text and its buttons, which get `close`. The
@@ -57,9 +51,9 @@ function CopyButton({ text }: { text: string }): ReactNode {
     );
   };
   return (
-    <Button className={touchTarget} onClick={copy}>
+    <TextButton className={touchTarget} onClick={copy}>
       {copied ? 'Copied' : 'Copy'}
-    </Button>
+    </TextButton>
   );
 }
 
@@ -87,9 +81,9 @@ export function showShareSheet(text: string, subject: string): Promise<void> {
       actions={(close) => (
         <>
           <CopyButton text={text} />
-          <Button className={touchTarget} onClick={close}>
+          <TextButton className={touchTarget} onClick={close}>
             Close
-          </Button>
+          </TextButton>
         </>
       )}
     />
@@ -118,7 +112,7 @@ export function askToContinue(what: string): Promise<boolean> {
       dataset={{ 'data-continue-sheet': '' }}
       actions={(close) => (
         <>
-          <Button
+          <TextButton
             className={touchTarget}
             onClick={() => {
               answer(false);
@@ -126,8 +120,8 @@ export function askToContinue(what: string): Promise<boolean> {
             }}
           >
             Cancel
-          </Button>
-          <Button
+          </TextButton>
+          <TextButton
             className={touchTarget}
             variant="contained"
             onClick={() => {
@@ -136,7 +130,7 @@ export function askToContinue(what: string): Promise<boolean> {
             }}
           >
             Continue
-          </Button>
+          </TextButton>
         </>
       )}
     />

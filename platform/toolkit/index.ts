@@ -14,6 +14,7 @@ export {
   IconButton,
   InkButton,
   ListView,
+  TextButton,
   Tooltip,
   glyph,
   pressRipple,

@@ -11,6 +11,8 @@ export { IconButton } from './icon_button';
 export type { IconButtonProps } from './icon_button';
 export { InkButton, pressRipple } from './ink_button';
 export { touchTarget } from './touch_target';
+export { TextButton } from './text_button';
+export type { TextButtonProps } from './text_button';
 export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
 export { ListView } from './list_view';
