@@ -196,8 +196,8 @@ describe('input on the screen drawn at build time', () => {
   });
 });
 
-/** Holds the tooltip's code (with the drawer's) until `release` is called. */
-function holdTooltipCode(context: BrowserContext) {
+/** Holds the later parts' code (the drawer's) until `release` is called. */
+function holdLaterParts(context: BrowserContext) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const held = context.route(/\/assets\/deferred_parts-[\w-]+\.js$/, async (route) => {
@@ -209,12 +209,12 @@ function holdTooltipCode(context: BrowserContext) {
 
 describe('the keyboard focus given on the screen drawn at build time', () => {
   it.each(['Open navigation menu', 'Share'])(
-    'stays on %s when the tooltip code arrives',
+    'stays on %s when the later parts arrive',
     async (name) => {
-      let tooltipCode: ReturnType<typeof holdTooltipCode> | undefined;
+      let laterCode: ReturnType<typeof holdLaterParts> | undefined;
       const { page, release } = await drawnScreenOnly({}, async (context) => {
-        tooltipCode = holdTooltipCode(context);
-        await tooltipCode.held;
+        laterCode = holdLaterParts(context);
+        await laterCode.held;
       });
       const control = page.getByRole('button', { name, exact: true });
       const focused = () => control.evaluate((el) => el === document.activeElement);
@@ -222,7 +222,7 @@ describe('the keyboard focus given on the screen drawn at build time', () => {
       release();
       await appLive(page);
       expect(await focused()).toBe(true);
-      tooltipCode!.release();
+      laterCode!.release();
       await laterPartsIn(page);
       await framesDrawn(page);
       expect(await focused()).toBe(true);

@@ -193,7 +193,7 @@ describe('touch', () => {
     expect(phone!.problems).toEqual([]);
   });
 
-  it('acts on a press that the tooltip code arrives in the middle of', async () => {
+  it('acts on a press that the later parts arrive in the middle of', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     phone = await openPhone({
