@@ -9,27 +9,21 @@ import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { copyWidthFor } from '../platform/assets/image_sizes';
-import { findChromium, offlineFlags } from '../tools/chromium';
 import { icons } from '../tools/vite_web_app';
-import { calibrate } from './calibrate';
-import { scaledCatalog, type Catalog } from './catalogs';
-import { counts, deviceScaleFactor, log, outDir, root, scaleSizes, viewport, work } from './config';
+import { counts, deviceScaleFactor, log, outDir, root, viewport, work } from './config';
 import { measureEarlyTaps } from './early_taps';
 import { measureFirstScreens } from './first_screen';
 import { measureFirstTaps } from './first_tap';
 import { measureFirstVisit } from './first_visit';
 import { measureLighthouse } from './lighthouse_run';
-import type { Env } from './load';
-import { drawAppPages, staticFirstScreen, staticFullSize, writeStaticPages } from './pages';
 import { profileLoad, profileScroll } from './profile';
 import { writeReport } from './report';
 import type { Results } from './results';
 import { measureScale } from './scale';
 import { measureScroll } from './scroll';
-import { Site } from './server';
+import { openBench } from './setup';
 import { measureInitial } from './size_budget';
 import { round } from './stats';
 
@@ -52,42 +46,14 @@ async function buildApp(): Promise<Results['size']> {
 
 async function main() {
   const started = Date.now();
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   mkdirSync(work, { recursive: true });
-
-  const realText = readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8');
-  const realCatalog = JSON.parse(realText) as Catalog;
-  const shipped = realCatalog.sticker_packs.length;
-  // The shipped catalog is served as its own bytes: the worker checks what it stores against
-  // the build's hashes, so a copy written anew would count as damaged.
-  const site = new Site(
-    new Map(
-      scaleSizes.map(
-        (n) =>
-          [n, n === shipped ? realText : JSON.stringify(scaledCatalog(realCatalog, n))] as const,
-      ),
-    ),
-  );
-  const size = await buildApp();
-  await drawAppPages(site, shipped);
-  const { server, origin } = await site.start();
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    headless: true,
-    args: [...offlineFlags, '--enable-precise-memory-info'],
+  let size!: Results['size'];
+  const { env, browser, chromePath, close } = await openBench({
+    build: async () => void (size = await buildApp()),
+    args: ['--enable-precise-memory-info'],
   });
+  const { site } = env;
   try {
-    const base = {
-      browser,
-      chromePath,
-      site,
-      appUrl: `${origin}/`,
-      staticUrl: `${origin}/${staticFirstScreen}`,
-      staticFullUrl: `${origin}/${staticFullSize}`,
-    };
-    const env: Env = { ...base, ...(await calibrate(base)) };
-    writeStaticPages(site, env.visibleCards);
     log(`first screen: ${env.visibleCards} cards`);
 
     const firstScreen = await measureFirstScreens(env);
@@ -146,8 +112,7 @@ async function main() {
     writeReport(join(root, 'bench'), results);
     log(`done in ${results.minutes} min`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

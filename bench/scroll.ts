@@ -2,13 +2,8 @@
 // a static page of the same cards, each run in a Chromium of its own over a bare DevTools
 // connection (Playwright's network tracking would keep every response of the image requests).
 import './production';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { resolve } from 'node:path';
 import { build } from 'vite';
-import { findChromium, offlineFlags } from '../tools/chromium';
-import { calibrate } from './calibrate';
-import { scaledCatalog } from './catalogs';
 import {
   counts,
   deviceScaleFactor,
@@ -17,21 +12,14 @@ import {
   pageScript,
   pause,
   root,
-  scaleSizes,
   viewport,
 } from './config';
 import { openBarePage, type BarePage } from './bare_page';
 import type { Env } from './load';
-import {
-  drawAppPages,
-  staticFirstScreen,
-  staticFullSize,
-  staticList,
-  writeStaticPages,
-} from './pages';
-import { Site } from './server';
+import { staticList } from './pages';
 import { scrollProbe, type ScrollResult } from './probes';
 import type { Results, ScrollFigures } from './results';
+import { openBench } from './setup';
 import { median, round } from './stats';
 
 const cpuRate = 4;
@@ -116,37 +104,11 @@ export async function measureScroll(env: Env): Promise<Results['scroll']> {
 
 // `npx tsx bench/scroll.ts [-- --scroll-runs 3]`: this step alone, on a fresh build, printed.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const realText = readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8');
-  const real = JSON.parse(realText) as Parameters<typeof scaledCatalog>[0];
-  const shipped = real.sticker_packs.length;
-  const site = new Site(
-    new Map(
-      scaleSizes.map(
-        (n) => [n, n === shipped ? realText : JSON.stringify(scaledCatalog(real, n))] as const,
-      ),
-    ),
-  );
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  await drawAppPages(site, shipped);
-  const { server, origin } = await site.start();
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    headless: true,
-    args: offlineFlags,
+  const { env, close } = await openBench({
+    build: () =>
+      build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }).then(() => undefined),
   });
   try {
-    const base = {
-      browser,
-      chromePath,
-      site,
-      appUrl: `${origin}/`,
-      staticUrl: `${origin}/${staticFirstScreen}`,
-      staticFullUrl: `${origin}/${staticFullSize}`,
-    };
-    const env: Env = { ...base, ...(await calibrate(base)) };
-    writeStaticPages(site, env.visibleCards);
     const scroll = await measureScroll(env);
     for (const r of scroll.rows) {
       const each = r.each.map(
@@ -155,7 +117,6 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
       console.log(`${r.packs} ${r.page}: ${each.join(', ')}`);
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

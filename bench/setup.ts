@@ -1,0 +1,68 @@
+// What every bench run sets up before it measures: the site serving the shipped catalog and
+// its scaled copies, the app built and drawn from them, a Chromium, and the calibrated pages.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium, offlineFlags } from '../tools/chromium';
+import { calibrate } from './calibrate';
+import { scaledCatalog, type Catalog } from './catalogs';
+import { root, scaleSizes } from './config';
+import type { Env } from './load';
+import { drawAppPages, staticFirstScreen, staticFullSize, writeStaticPages } from './pages';
+import { Site } from './server';
+
+export interface Bench {
+  env: Env;
+  browser: Browser;
+  chromePath: string;
+  close: () => Promise<void>;
+}
+
+export async function openBench(options: {
+  /** Builds the app into the bench's folder. */
+  build: () => Promise<void>;
+  args?: string[];
+}): Promise<Bench> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const realText = readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8');
+  const real = JSON.parse(realText) as Catalog;
+  const shipped = real.sticker_packs.length;
+  // The shipped catalog is served as its own bytes: the worker checks what it stores against
+  // the build's hashes, so a copy written anew would count as damaged.
+  const site = new Site(
+    new Map(
+      scaleSizes.map(
+        (n) => [n, n === shipped ? realText : JSON.stringify(scaledCatalog(real, n))] as const,
+      ),
+    ),
+  );
+  await options.build();
+  await drawAppPages(site, shipped);
+  const { server, origin } = await site.start();
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: [...offlineFlags, ...(options.args ?? [])],
+  });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const base = {
+      browser,
+      chromePath,
+      site,
+      appUrl: `${origin}/`,
+      staticUrl: `${origin}/${staticFirstScreen}`,
+      staticFullUrl: `${origin}/${staticFullSize}`,
+    };
+    const env: Env = { ...base, ...(await calibrate(base)) };
+    writeStaticPages(site, env.visibleCards);
+    return { env, browser, chromePath, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
