@@ -9,7 +9,7 @@ import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './pre
 import { watchStart } from './start_notice';
 import { catalogPath, fetchEarly } from './early_fetch';
 import { previewWaitMs } from './start_limits';
-import { nextTask } from './next_task';
+import { afterPaint, nextTask } from './next_task';
 
 const startFailed = watchStart();
 fetchEarly(import.meta.env.BASE_URL + catalogPath);
@@ -77,9 +77,6 @@ function firstInput(): Promise<void> {
   if (keeper.kept.length > 0) return Promise.resolve();
   return new Promise((resolve) => (keeper.onKept = resolve));
 }
-
-const afterPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 const root = document.getElementById('root');
 const start = () =>

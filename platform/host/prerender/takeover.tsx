@@ -9,6 +9,7 @@ import { holdLaterParts, loadAskedParts } from '../../toolkit/loading';
 import { dropEarlyInput, hasEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
 import { prerenderAttribute, textFingerprint } from './shared';
 import { takeoverWaitMs } from '../start_limits';
+import { afterPaint } from '../next_task';
 
 let takingOver = false;
 
@@ -91,10 +92,6 @@ class AnswerFirst {
     this._end?.();
   }
 }
-
-/** Resolves once the frame drawn now has been painted. */
-const afterPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function sameAssets(recorded: string): Promise<boolean> {
   try {
