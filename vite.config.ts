@@ -4,6 +4,7 @@ import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
 import { webApp } from './tools/vite_web_app.ts';
 import { serviceWorker } from './tools/vite_service_worker.ts';
 import { prerenderFirstScreen } from './tools/vite_prerender.ts';
+import { inlineStyles } from './tools/vite_inline_styles.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
 import { previewNeedsBuild } from './tools/vite_preview.ts';
@@ -20,6 +21,7 @@ export default defineConfig({
     webApp(),
     earlyInputScript(),
     prerenderFirstScreen(),
+    inlineStyles(),
     // Order matters for the closing steps: the first screen is drawn into the page, the page gets
     // its policy, the service worker lists the files, and the host's headers file comes last.
     contentSecurity(),
@@ -44,8 +46,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // One stylesheet in the page's head: the first screen is drawn at build time and needs its
-    // rules before the code that imports them has loaded.
+    // One stylesheet, written into the page's head (inlineStyles): the first screen is drawn at
+    // build time and needs its rules before the code that imports them has loaded.
     cssCodeSplit: false,
     rolldownOptions: {
       // MUI marks its modules for server components, which a client bundle has no use for.

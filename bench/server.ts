@@ -2,8 +2,10 @@
 // the shipped one, the static pages beside the app, and a count of every byte it sends.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { preview, type Plugin, type PreviewServer } from 'vite';
+import { acceptsGzip } from '../tools/vite_csp';
 import { realImagePath } from './catalogs';
 import { outDir, pause, root } from './config';
 
@@ -97,7 +99,12 @@ export class Site {
           this.traffic.count(path, res);
           if (path === '/sticker_packs/sticker_packs.json') {
             res.setHeader('Content-Type', 'application/json; charset=utf-8');
-            res.end(this._catalog);
+            // Compressed as the server sends the build's own text files.
+            res.setHeader('Vary', 'Accept-Encoding');
+            if (acceptsGzip(req)) {
+              res.setHeader('Content-Encoding', 'gzip');
+              res.end(gzipSync(this._catalog));
+            } else res.end(this._catalog);
             return;
           }
           const real = realImagePath(decodeURIComponent(path));

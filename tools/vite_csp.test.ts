@@ -1,7 +1,16 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
+import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
+  acceptsGzip,
+  contentSecurity,
   deployablePage,
   EMPTY_STYLE_HASH,
   inlineStyleHashes,
@@ -88,5 +97,67 @@ describe('withNonce', () => {
     const page = withNonce(deployablePage(built(body)), 'N0nce');
     expect(page).toContain(`<div id="root">${body}</div>`);
     expect(page.match(/N0nce/g)).toHaveLength(2);
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['br, deflate', false],
+    [undefined, false],
+  ])('%s: %s', (header, takes) => {
+    const req = { headers: header === undefined ? {} : { 'accept-encoding': header } };
+    expect(acceptsGzip(req as IncomingMessage)).toBe(takes);
+  });
+});
+
+describe('the preview server’s pages', () => {
+  it('are sent compressed to a browser that takes gzip, and whole to one that does not', async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'csp-preview-'));
+    await writeFile(join(outDir, 'index.html'), built('<p>drawn</p>'));
+    const server = await preview({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [contentSecurity()],
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    try {
+      const address = server.httpServer.address() as AddressInfo;
+      const get = (encoding: string) =>
+        new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+          const req = httpGet(
+            {
+              host: '127.0.0.1',
+              port: address.port,
+              path: '/',
+              headers: { 'accept-encoding': encoding },
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            },
+          );
+          req.on('error', reject);
+        });
+      const gzipped = await get('gzip, deflate');
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(Number(gzipped.headers['content-length'])).toBe(gzipped.body.length);
+      const page = gunzipSync(gzipped.body).toString();
+      expect(page).toContain('<p>drawn</p>');
+      const plain = await get('identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // Each answer has a nonce of its own; otherwise the two bodies are the same page.
+      const nonceless = (html: string) => html.replace(/nonce="[^"]+"/g, 'nonce=""');
+      expect(nonceless(plain.body.toString())).toBe(nonceless(page));
+    } finally {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    }
   });
 });

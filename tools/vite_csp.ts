@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
 import { afterBuild } from './vite_after_build.ts';
 import { decodedPath } from './vite_request_guard.ts';
@@ -120,11 +121,21 @@ function isPageRequest(req: IncomingMessage): string | null {
   return path.endsWith('.html') ? path : null;
 }
 
+/** Whether the request takes a gzip body: named, and not refused with `q=0`. */
+export function acceptsGzip(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding'];
+  const offer = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((part) => part.trim().toLowerCase().split(';'))
+    .find(([coding]) => coding === 'gzip' || coding === '*');
+  return offer !== undefined && !offer.slice(1).some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+}
+
 function sendPage(
+  req: IncomingMessage,
   res: ServerResponse,
   html: string,
   csp: string,
-  head: boolean,
   status = 200,
 ): void {
   res.statusCode = status;
@@ -132,8 +143,13 @@ function sendPage(
   res.setHeader('Content-Security-Policy', csp);
   // Each response has its own nonce, so the page itself must never come from an HTTP cache.
   res.setHeader('Cache-Control', 'no-cache');
-  res.setHeader('Content-Length', Buffer.byteLength(html));
-  res.end(head ? undefined : html);
+  // Compressed as the server compresses the site's other text, and as any real host does.
+  res.setHeader('Vary', 'Accept-Encoding');
+  const gzip = acceptsGzip(req);
+  const body = gzip ? gzipSync(html) : Buffer.from(html);
+  if (gzip) res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', body.length);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 const isFileIn = (dir: string, file: string) =>
@@ -160,10 +176,10 @@ export function contentSecurity(): Plugin {
       res.setHeader('Content-Security-Policy', contentSecurityPolicy(freshNonce(), dev));
       next();
     };
-  const serveBuilt = (res: ServerResponse, file: string, head: boolean, status?: number) => {
+  const serveBuilt = (req: IncomingMessage, res: ServerResponse, file: string, status?: number) => {
     const nonce = freshNonce();
     const html = withNonce(readFileSync(file, 'utf8'), nonce);
-    sendPage(res, html, contentSecurityPolicy(nonce), head, status);
+    sendPage(req, res, html, contentSecurityPolicy(nonce), status);
   };
   return {
     name: 'content-security',
@@ -186,12 +202,7 @@ export function contentSecurity(): Plugin {
           }
           const html = await server.transformIndexHtml(req.url ?? '/', readFileSync(file, 'utf8'));
           const nonce = freshNonce();
-          sendPage(
-            res,
-            applyNonce(html, nonce),
-            contentSecurityPolicy(nonce, true),
-            req.method === 'HEAD',
-          );
+          sendPage(req, res, applyNonce(html, nonce), contentSecurityPolicy(nonce, true));
         } catch (e) {
           next(e);
         }
@@ -206,7 +217,7 @@ export function contentSecurity(): Plugin {
           next();
           return;
         }
-        serveBuilt(res, file, req.method === 'HEAD');
+        serveBuilt(req, res, file);
       });
       // After the built files: an address that names none of them gets the page that leads home.
       return () =>
@@ -216,7 +227,7 @@ export function contentSecurity(): Plugin {
             next();
             return;
           }
-          serveBuilt(res, file, req.method === 'HEAD', 404);
+          serveBuilt(req, res, file, 404);
         });
     },
     closeBundle: {

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenFonts, inlineStylesheets, rebaseUrls } from './vite_inline_styles';
+
+const face = (weight: number, file: string) =>
+  `@font-face{font-family:Roboto;font-display:swap;font-weight:${weight};src:url(./${file})format("woff2")}`;
+const sheet = `${face(400, 'r-400.woff2')}${face(500, 'r-500.woff2')}${face(700, 'r-700.woff2')}.a{background:url(img/x.png)}/*$vite$:1*/\n`;
+
+const page = (href: string) => `<!doctype html>
+<html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width" />
+<script type="module" crossorigin src="./assets/index.js"></script>
+<link rel="stylesheet" crossorigin href="${href}">
+</head><body><div id="root"></div></body></html>`;
+
+describe('inlineStylesheets', () => {
+  it.each([
+    ['./', './assets/style.css', './assets/'],
+    ['/repo/', '/repo/assets/style.css', '/repo/assets/'],
+  ])(
+    'at base %s, puts the sheet in the page with its addresses as the page reads them',
+    (base, href, at) => {
+      const read: string[] = [];
+      const { html, inlined } = inlineStylesheets(page(href), base, (path) => {
+        read.push(path);
+        return sheet;
+      });
+      expect(read).toEqual(['assets/style.css']);
+      expect(inlined).toEqual(['assets/style.css']);
+      expect(html).not.toContain('rel="stylesheet"');
+      const css = /<style>([^<]*)<\/style>/.exec(html)![1]!;
+      expect(css).toContain(`url(${at}r-400.woff2)`);
+      expect(css).toContain(`url(${at}img/x.png)`);
+      expect(css).not.toContain('$vite$');
+      // The first screen's faces are asked for ahead of the scripts; the 500 weight waits for use.
+      const preloads = [...html.matchAll(/<link rel="preload" as="font"[^>]*href="([^"]+)"/g)];
+      expect(preloads.map((m) => m[1])).toEqual([`${at}r-400.woff2`, `${at}r-700.woff2`]);
+      expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script'));
+    },
+  );
+
+  it('leaves a sheet of another site linked', () => {
+    const html = page('https://cdn.example/style.css');
+    expect(inlineStylesheets(html, './', () => sheet)).toEqual({ html, inlined: [] });
+  });
+
+  it('refuses a sheet that would close its element', () => {
+    expect(() =>
+      inlineStylesheets(page('./assets/style.css'), './', () => '.a{content:"</style>"}'),
+    ).toThrow(/style tag/);
+  });
+});
+
+describe('rebaseUrls', () => {
+  it.each([
+    ['url(./a.woff2)', 'url(./assets/a.woff2)'],
+    ['url("../b.png")', 'url("./b.png")'],
+    ["url('c/d.svg')", "url('./assets/c/d.svg')"],
+    ['url(/e.png)', 'url(/e.png)'],
+    ['url(data:image/png;base64,AAAA)', 'url(data:image/png;base64,AAAA)'],
+    ['url(#f)', 'url(#f)'],
+  ])('%s reads as %s', (from, to) => {
+    expect(rebaseUrls(from, 'assets', './')).toBe(to);
+  });
+});
+
+describe('firstScreenFonts', () => {
+  it('names the files of the weights the first screen draws, in sheet order', () => {
+    expect(firstScreenFonts(sheet)).toEqual(['./r-400.woff2', './r-700.woff2']);
+  });
+});
