@@ -1,5 +1,5 @@
-// The initial JS and CSS of a build (what its index.html loads before any dynamic import), and
-// the budget that `npm test` holds the initial JS to.
+// The initial JS and CSS of a build (what its index.html loads or carries before any dynamic
+// import), and the budget that `npm test` holds the initial JS to.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -59,10 +59,35 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
   return out.filter((f, i) => out.findIndex((g) => g.file === f.file) === i);
 }
 
+/**
+ * The code and rules the page carries in itself: its classic inline scripts (not data blocks)
+ * and its style elements, but the drawn screen's own rules, which are part of its markup.
+ */
+export function inlineParts(html: string): { file: string; kind: 'js' | 'css'; text: string }[] {
+  const out: { file: string; kind: 'js' | 'css'; text: string }[] = [];
+  for (const [, tag, attrs, text] of html.matchAll(/<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/gi)) {
+    const isScript = tag!.toLowerCase() === 'script';
+    const type = attr(attrs!, 'type');
+    if (isScript && (attr(attrs!, 'src') !== null || (type !== null && type !== 'module')))
+      continue;
+    if (!isScript && /\sdata-prerendered-styles\b/.test(attrs!)) continue;
+    if (text!.trim())
+      out.push({ file: `index.html <${tag}>`, kind: isScript ? 'js' : 'css', text: text! });
+  }
+  return out;
+}
+
 export function measureInitial(outDir: string): InitialSize {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = initialFiles(html).map(({ file, kind }): FileSize => {
-    const bytes = readFileSync(join(outDir, file.replace(/^\//, '').split('?')[0]!));
+  const parts = [
+    ...initialFiles(html).map(({ file, kind }) => ({
+      file,
+      kind,
+      bytes: readFileSync(join(outDir, file.replace(/^\//, '').split('?')[0]!)),
+    })),
+    ...inlineParts(html).map(({ file, kind, text }) => ({ file, kind, bytes: Buffer.from(text) })),
+  ];
+  const files = parts.map(({ file, kind, bytes }): FileSize => {
     return {
       file,
       kind,
