@@ -468,7 +468,7 @@ function whereTimeGoes(r: Results): string {
     );
   }
   lines.push(
-    "The scripts: `client-*.js` is the runtime, Preact with preact/compat; `web-*.js` the host, the app, MUI and its style engine, and the stand-ins the app needs at once; `index-*.js` the page's entry; `input_keeper-*.js` its head script.",
+    "The scripts: `client-*.js` is the runtime, Preact with preact/compat; `web-*.js` the host, the app, MUI and its style engine, and the stand-ins the app needs at once; `index-*.js` the page's entry; `index.html <script>` its head script (the keeper of early input), and `index.html <style>` its rules, both written into the page.",
     '',
   );
   const js = [...r.size.files].filter((f) => f.kind === 'js').sort((a, b) => b.gzip - a.gzip);

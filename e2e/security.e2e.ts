@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLive, appUrl, openPhone, type Phone } from './harness';
 import { serveStatic, type StaticHost } from './static_host';
-import { contentSecurityPolicy, HEADERS_FILE, NONCE_PLACEHOLDER } from '../tools/vite_csp';
+import {
+  contentSecurityPolicy,
+  HEADERS_FILE,
+  inlineScriptHashes,
+  NONCE_PLACEHOLDER,
+} from '../tools/vite_csp';
 
 let phone: Phone | null = null;
 
@@ -87,6 +92,13 @@ async function useEveryFlow({ page, context }: Phone): Promise<void> {
   );
 }
 
+/** The page's one inline script, the keeper of early input, by its hash: the only one let in. */
+const keeperHash = () => {
+  const hashes = inlineScriptHashes(readFileSync(join(inject('outDir'), 'index.html'), 'utf8'));
+  expect(hashes).toHaveLength(1);
+  return hashes[0]!;
+};
+
 describe('content security policy', () => {
   it('is sent with the page, with a fresh nonce that the page carries too', async () => {
     phone = await openPhone();
@@ -95,7 +107,7 @@ describe('content security policy', () => {
       const response = (await phone.page.goto(appUrl()))!;
       const policy = response.headers()['content-security-policy'];
       const nonce = /'nonce-([^']+)'/.exec(policy!)?.[1] ?? '';
-      expect(policy).toBe(contentSecurityPolicy(nonce));
+      expect(policy).toBe(contentSecurityPolicy(nonce, false, [keeperHash()]));
       expect(policy).toContain("frame-ancestors 'none'");
       expect(nonce).toMatch(/^[A-Za-z0-9_-]{24}$/);
       const metaNonce = await phone.page.evaluate(
@@ -147,7 +159,7 @@ describe('content security policy', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
     expect(meta?.[1]!.split('; ')).toEqual(
       expect.arrayContaining([
-        "script-src 'self'",
+        `script-src 'self' ${keeperHash()}`,
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",

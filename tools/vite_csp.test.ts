@@ -11,8 +11,10 @@ import { describe, expect, it } from 'vitest';
 import {
   acceptsGzip,
   contentSecurity,
+  contentSecurityPolicy,
   deployablePage,
   EMPTY_STYLE_HASH,
+  inlineScriptHashes,
   inlineStyleHashes,
   NONCE_PLACEHOLDER,
   staticPolicy,
@@ -81,6 +83,26 @@ describe('deployablePage', () => {
   it.each(names)('keeps the pack name %s as the catalog has it', (name) => {
     const body = drawn(name);
     expect(deployablePage(built(body))).toContain(`<div id="root">${body}</div>`);
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  it('lets in the page’s own inline scripts by hash, never a script file or a data block', () => {
+    const page = deployablePage(
+      built('<p>hi</p>').replace(
+        '</head>',
+        '<script>window.kept=[]</script><script type="application/json" id="x">["a.js"]</script></head>',
+      ),
+    );
+    // sha256 of `window.kept=[]`, worked out independently with openssl.
+    const keeper = "'sha256-svyzzZSzGvD/j4QfaEW5qoHvwpkY6MqrCizEx1eEZjQ='";
+    expect(inlineScriptHashes(page)).toEqual([keeper]);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(page)!;
+    expect(meta[1]!.split('; ')).toContain(`script-src 'self' ${keeper}`);
+    expect(contentSecurityPolicy('n0nce', false, [keeper]).split('; ')).toContain(
+      `script-src 'self' ${keeper}`,
+    );
+    expect(inlineScriptHashes(built(''))).toEqual([]);
   });
 });
 

@@ -53,22 +53,48 @@ function policy({ scripts, styles }: Sources, header = false): string {
  * the style engine inserts `<style>` elements at run time; in dev, the scripts the dev server
  * writes into the page carry it too.
  */
-export function contentSecurityPolicy(nonce: string, dev = false): string {
+export function contentSecurityPolicy(
+  nonce: string,
+  dev = false,
+  scriptHashes: string[] = [],
+): string {
   const source = `'nonce-${nonce}'`;
-  return policy({ scripts: dev ? [source] : [], styles: [source] }, true);
+  return policy({ scripts: [...(dev ? [source] : []), ...scriptHashes], styles: [source] }, true);
 }
+
+const hashSource = (text: string) =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** The hash sources of the page's inline style elements, in page order, each once. */
 export function inlineStyleHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map(
-    ([, css]) => `'sha256-${createHash('sha256').update(css!).digest('base64')}'`,
+  const hashes = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map(([, css]) =>
+    hashSource(css!),
   );
   return [...new Set(hashes)];
 }
 
+/**
+ * The hash sources of the page's inline scripts that run (classic or module, not data blocks),
+ * in page order, each once: the policy lets in those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attrs, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attrs!)) continue;
+    const type = /\stype\s*=\s*"([^"]*)"/i.exec(attrs!)?.[1]?.toLowerCase();
+    if (type !== undefined && !['', 'module', 'text/javascript'].includes(type)) continue;
+    hashes.push(hashSource(code!));
+  }
+  return [...new Set(hashes)];
+}
+
 /** The policy that a page served as a plain file holds itself: its own styles by hash. */
-export function staticPolicy(styleHashes: string[], header = false): string {
-  return policy({ scripts: [], styles: [...styleHashes, EMPTY_STYLE_HASH] }, header);
+export function staticPolicy(
+  styleHashes: string[],
+  header = false,
+  scriptHashes: string[] = [],
+): string {
+  return policy({ scripts: scriptHashes, styles: [...styleHashes, EMPTY_STYLE_HASH] }, header);
 }
 
 /**
@@ -79,7 +105,7 @@ export function deployablePage(html: string): string {
   const page = html.replaceAll(placeholderAttribute, '');
   if (!/<head>/.test(page)) throw new Error('the page has no <head>');
   if (page.includes('http-equiv="Content-Security-Policy"')) return page;
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${staticPolicy(inlineStyleHashes(page))}" />`;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${staticPolicy(inlineStyleHashes(page), false, inlineScriptHashes(page))}" />`;
   const charset = /<meta charset="[^"]*"\s*\/?>/.exec(page);
   return charset
     ? page.replace(charset[0], () => `${charset[0]}\n    ${meta}`)
@@ -179,7 +205,7 @@ export function contentSecurity(): Plugin {
   const serveBuilt = (req: IncomingMessage, res: ServerResponse, file: string, status?: number) => {
     const nonce = freshNonce();
     const html = withNonce(readFileSync(file, 'utf8'), nonce);
-    sendPage(req, res, html, contentSecurityPolicy(nonce), status);
+    sendPage(req, res, html, contentSecurityPolicy(nonce, false, inlineScriptHashes(html)), status);
   };
   return {
     name: 'content-security',
@@ -251,14 +277,14 @@ export function contentSecurity(): Plugin {
  */
 export function hostHeaders(): Plugin {
   return afterBuild('host-headers', (outDir) => {
-    const hashes = builtPages(outDir).flatMap((name) =>
-      inlineStyleHashes(readFileSync(join(outDir, name), 'utf8')),
-    );
+    const pages = builtPages(outDir).map((name) => readFileSync(join(outDir, name), 'utf8'));
+    const styles = new Set(pages.flatMap(inlineStyleHashes));
+    const scripts = new Set(pages.flatMap(inlineScriptHashes));
     const text = [
       '# Read by static hosts that take a headers file. Elsewhere, send this',
       '# Content-Security-Policy header with every response; the pages carry it too.',
       '/*',
-      `  Content-Security-Policy: ${staticPolicy([...new Set(hashes)], true)}`,
+      `  Content-Security-Policy: ${staticPolicy([...styles], true, [...scripts])}`,
       '',
     ].join('\n');
     writeFileSync(join(outDir, HEADERS_FILE), text);

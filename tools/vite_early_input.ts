@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minify, transformWithOxc, type Plugin } from 'vite';
@@ -15,30 +14,24 @@ export async function inputKeeperScript(): Promise<string> {
 }
 
 /**
- * Ships the keeper of early input as the page's first script, a classic one in its head: it runs
- * before the parser reaches the drawn screen, so nothing done on that screen from its first paint
- * on is lost. It is fetched beside the page's stylesheet, which holds the paint anyway. Served
- * from the site itself, the policy allows it as it allows the module scripts.
+ * Writes the keeper of early input into the page's head as its first classic script: it runs
+ * before the parser reaches the drawn screen, so nothing done on that screen from its first
+ * paint on is lost, and, in the page itself, it costs the first paint no round trip. The policy
+ * lets it in by its hash (`inlineScriptHashes`).
  */
 export function earlyInputScript(): Plugin {
-  let base = '/';
-  let fileName = '';
+  let code = '';
   return {
     name: 'early-input-script',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     async buildStart() {
-      const code = await inputKeeperScript();
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
-      fileName = `assets/input_keeper-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source: code });
+      code = await inputKeeperScript();
+      // The page's parser ends a script at its first closing tag.
+      if (/<\/script/i.test(code)) throw new Error('the keeper would close its own element');
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () =>
-        fileName ? [{ tag: 'script', attrs: { src: `${base}${fileName}` }, injectTo: 'head' }] : [],
+      handler: () => (code ? [{ tag: 'script', children: code, injectTo: 'head' }] : []),
     },
   };
 }
