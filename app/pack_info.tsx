@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Typography } from '@mui/material';
 import { AssetImage, Icon, Scaffold, State, TextButton, glyph } from '../platform/toolkit';
 import { rootBundle } from '../platform/assets';
 import type { InterstitialAd } from '../platform/mobile_ads';
@@ -76,27 +75,11 @@ export class _PackInfoState extends State<PackInfo> {
     void this._interstitialAd?.show();
     const name = requireString(this.pack['name'], 'name');
     const stickers = requireList(this.pack['stickers'], 'stickers');
-    const cells = stickerImages(this.pack).map(({ sticker, path }, i) => (
-      <div key={i} role="listitem" className="pack-info-cell">
-        <AssetImage
-          src={rootBundle().imageUrl(path, stickerCellSize)}
-          alt={stickerAlt(name, i, sticker)}
-          width={stickerCellSize}
-          height={stickerCellSize}
-          className="pack-info-sticker"
-          decoding="async"
-          loading={i < 15 ? 'eager' : 'lazy'}
-        />
-      </div>
-    ));
+    const cells = this._cells(name);
     return (
       <Scaffold
         label={`${name} stickers`}
-        title={
-          <Typography component="span" variant="h6" noWrap sx={{ display: 'block' }}>
-            {name}
-          </Typography>
-        }
+        title={<span className="pack-info-title">{name}</span>}
         body={
           <>
             <div
@@ -114,6 +97,34 @@ export class _PackInfoState extends State<PackInfo> {
         }
       />
     );
+  }
+
+  /**
+   * The grid's cells, made once: a redraw (the presence answer, an ad arriving) hands the same
+   * elements back, so the renderer passes over all the stickers. Made again where the copy
+   * chosen for the screen changes (another pixel ratio), as the first image's address says.
+   */
+  private _grid: { pack: PackRecord; first: string; cells: ReactNode[] } | null = null;
+
+  private _cells(name: string): ReactNode[] {
+    const images = stickerImages(this.pack);
+    const first = images[0] ? rootBundle().imageUrl(images[0].path, stickerCellSize) : '';
+    if (this._grid?.pack === this.pack && this._grid.first === first) return this._grid.cells;
+    const cells = images.map(({ sticker, path }, i) => (
+      <div key={i} role="listitem" className="pack-info-cell">
+        <AssetImage
+          src={rootBundle().imageUrl(path, stickerCellSize)}
+          alt={stickerAlt(name, i, sticker)}
+          width={stickerCellSize}
+          height={stickerCellSize}
+          className="pack-info-sticker"
+          decoding="async"
+          loading={i < 15 ? 'eager' : 'lazy'}
+        />
+      </div>
+    ));
+    this._grid = { pack: this.pack, first, cells };
+    return cells;
   }
 
   private _addControl(): ReactNode {
