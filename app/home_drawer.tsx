@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { rootBundle } from '../platform/assets';
-import { Icon, InkButton, glyph, type IconFamily } from '../platform/toolkit';
+import { Icon, InkButton, glyph, useTheme, type IconFamily } from '../platform/toolkit';
 import './home_drawer.css';
 
 export interface HomeDrawerProps {

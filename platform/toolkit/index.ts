@@ -18,6 +18,7 @@ export {
   Tooltip,
   glyph,
   pressRipple,
+  useTheme,
 } from './widgets';
 export type { AssetImageProps, IconFamily, InkButtonProps } from './widgets';
 export { LazyModule, useLazyModule } from './loading';

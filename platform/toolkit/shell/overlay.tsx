@@ -4,7 +4,8 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { ThemeScope } from './theme_scope';
 import { StyleRoot } from '../style_cache';
 
-const defaultTheme = createTheme();
+/** Made at the first overlay without a theme of its own, not when the code loads. */
+let defaultTheme: Theme | null = null;
 
 /**
  * The element that last had the focus. A control often loses it the moment it is used (an add
@@ -33,7 +34,7 @@ function giveFocusBack(target: Element | null, container: HTMLElement): void {
 export function showOverlay(
   dataset: Record<string, string>,
   draw: (gone: () => void) => ReactNode,
-  theme: Theme = defaultTheme,
+  theme: Theme = (defaultTheme ??= createTheme()),
 ): void {
   const returnFocus = lastFocused ?? document.activeElement;
   const container = document.createElement('div');

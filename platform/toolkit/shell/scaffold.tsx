@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
+import { getContrastRatio, type Theme } from '@mui/material/styles';
+import { useTheme } from '../widgets/theme';
 import { IconButton } from '../widgets/icon_button';
 import { laterPartsFree, useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from '../loading/toolkit_parts';

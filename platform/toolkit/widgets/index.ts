@@ -16,3 +16,4 @@ export type { TextButtonProps } from './text_button';
 export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
 export { ListView } from './list_view';
+export { useTheme } from './theme';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
+import { useTheme } from './theme';
 import { InkButton, type InkButtonProps } from './ink_button';
 import './text_button.css';
 
