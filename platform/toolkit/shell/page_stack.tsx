@@ -89,9 +89,16 @@ export function setPageStack(stack: PageStack): void {
 
 const layer = { position: 'absolute', inset: 0, overflow: 'hidden', outline: 'none' } as const;
 
-/** A page that arrives takes the focus, so the keyboard goes on from it, not from the page below. */
+/**
+ * A page that arrives takes the focus, so the keyboard goes on from it, not from the page below.
+ * At the next frame, not in the commit that adds it: focusing needs the page laid out, and laid
+ * out mid-commit it is laid out again once the rest of the commit has changed it.
+ */
 function focusOnArrival(el: HTMLDivElement | null): void {
-  if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  if (!el) return;
+  requestAnimationFrame(() => {
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  });
 }
 
 /**
