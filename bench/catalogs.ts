@@ -1,5 +1,6 @@
 // Catalog variants made from the real packs, and the static pages the app is measured against.
 import { copyWidthFor, smallerCopyPath } from '../platform/assets/image_sizes';
+import { glyph, glyphs, type IconFamily } from '../platform/toolkit/widgets/icon_glyphs';
 
 export interface Pack {
   identifier: string;
@@ -50,6 +51,19 @@ export interface StaticPage {
   /** The same smaller copies the app draws at this pixel ratio, or the full-size files. */
   images: 'smaller' | 'full';
   pixelRatio: number;
+  /**
+   * The app's own look: its icons drawn as it draws them (the same glyphs, sizes and colours)
+   * and its web fonts, given as the page head's font rules and preload links. Without it the
+   * page draws plain marks and the device's fonts.
+   */
+  drawn?: { fontRules: string; fontLinks: string };
+}
+
+/** A glyph as the toolkit's Icon draws it: an outline as tall as the size, in an inline SVG. */
+function drawnIcon(icon: { family: IconFamily; codePoint: number }, size: number): string {
+  const g = glyphs[`${icon.family}:${icon.codePoint.toString(16)}`];
+  if (!g) throw new Error(`no glyph ${icon.family}:${icon.codePoint.toString(16)}`);
+  return `<svg viewBox="0 0 ${g.width} 512" width="${(g.width / 512) * size}" height="${size}" fill="currentColor"><path d="${g.path}"></path></svg>`;
 }
 
 /**
@@ -59,6 +73,7 @@ export interface StaticPage {
  */
 export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholder: string): string {
   const packs = catalog.sticker_packs.slice(0, page.cards);
+  const drawn = page.drawn;
   const width = page.images === 'smaller' ? copyWidthFor(52, page.pixelRatio) : null;
   const src = (pack: Pack, file: string) => {
     const key = `sticker_packs/${encodeURIComponent(pack.identifier)}/${encodeURIComponent(file)}`;
@@ -74,7 +89,7 @@ export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholde
       )
       .join('');
     const divider = index < packs.length - 1 ? '<hr>' : '';
-    return `<li><div class="pad"><div class="card" data-pack-card="${esc(pack.identifier)}"><div class="row"><div class="text"><p class="name">${esc(pack.name)}</p><p class="count">${pack.stickers.length} Stickers</p></div><span class="added" aria-label="Added to WhatsApp">&#10003;</span></div><div class="strip">${previews}</div></div></div>${divider}</li>`;
+    return `<li><div class="pad"><div class="card" data-pack-card="${esc(pack.identifier)}"><div class="row"><div class="text"><p class="name">${esc(pack.name)}</p><p class="count">${pack.stickers.length} Stickers</p></div><span class="added" aria-label="Added to WhatsApp">${drawn ? drawnIcon(glyph.check, 18) : '&#10003;'}</span></div><div class="strip">${previews}</div></div></div>${divider}</li>`;
   });
   return `<!doctype html>
 <html lang="en-US">
@@ -82,7 +97,9 @@ export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholde
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Dombarik Stickers (static first screen)</title>
+${drawn?.fontLinks ?? ''}
 <style nonce="${noncePlaceholder}">
+${drawn?.fontRules ?? ''}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;font-family:Roboto,Helvetica,Arial,sans-serif;background:#fff}
 .page{position:fixed;inset:0;display:flex;flex-direction:column}
@@ -104,14 +121,15 @@ hr{margin:0;border:0;border-bottom:1px solid #000}
 .added{width:38px;height:38px;border:1px solid rgba(0,0,0,.23);border-radius:4px;display:flex;align-items:center;justify-content:center;color:green;font-size:18px}
 .strip{flex:0 1 66.67%;max-height:66.67%;display:flex;align-items:center;overflow:hidden}
 .strip img{margin:8px;flex:none;display:block}
-.fab{position:absolute;right:16px;bottom:91px;width:56px;height:56px;border-radius:50%;background:#25d366;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14),0 1px 18px 0 rgba(0,0,0,.12)}
+.menu svg{display:block}
+.fab{position:absolute;right:16px;bottom:91px;width:56px;height:56px;border-radius:50%;background:#25d366;color:#fff;display:flex;align-items:center;justify-content:center;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14),0 1px 18px 0 rgba(0,0,0,.12)}
 </style>
 </head>
 <body>
 <div class="page">
-<header><span class="menu"><i></i></span><h1>Dombarik Stickers</h1><span class="spacer"></span></header>
+<header><span class="menu">${drawn ? drawnIcon(glyph.bars, 20) : '<i></i>'}</span><h1>Dombarik Stickers</h1><span class="spacer"></span></header>
 <main aria-label="Sticker packs"><div data-pack-list=""><ul aria-label="Sticker packs">${items.join('')}</ul></div></main>
-<span class="fab" aria-label="Share"></span>
+<span class="fab" aria-label="Share">${drawn ? drawnIcon(glyph.whatsapp, 28) : ''}</span>
 </div>
 </body>
 </html>

@@ -22,9 +22,13 @@ export interface Env {
   chromePath: string;
   site: Site;
   appUrl: string;
-  /** The static first screen with the app's smaller copies, and with the full-size files. */
+  /**
+   * The static first screen with the app's smaller copies, with the full-size files, and with
+   * the smaller copies, the app's icons and its web fonts.
+   */
   staticUrl: string;
   staticFullUrl: string;
+  staticDrawnUrl: string;
   visibleCards: number;
   /** Where a tap opens the first card, the menu, the first card's add control. */
   points: { card: Point; menu: Point; share: Point; add: Point };

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NONCE_PLACEHOLDER, deployablePage } from '../tools/vite_csp';
 import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
-import { baselineHtml, type Catalog } from './catalogs';
+import { baselineHtml, type Catalog, type StaticPage } from './catalogs';
 import { deviceScaleFactor, outDir, root, scaleSizes, work } from './config';
 import type { Site } from './server';
 
@@ -33,24 +33,42 @@ export async function drawAppPages(site: Site, shipped: number): Promise<void> {
 
 export const staticFirstScreen = 'static.html';
 export const staticFullSize = 'static_full.html';
+export const staticDrawn = 'static_drawn.html';
 export const staticList = (n: number) => `static_list_${n}.html`;
 
+/** The built page's web fonts: its font rules and the preload links of the faces it asks for at once. */
+function builtFonts(): { fontRules: string; fontLinks: string } {
+  const built = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const fontRules = (built.match(/@font-face\{[^}]*\}/g) ?? []).join('\n');
+  const fontLinks = (built.match(/<link rel="preload" as="font"[^>]*>/g) ?? []).join('\n');
+  if (!fontRules) throw new Error('the built page has no font rules');
+  return { fontRules, fontLinks };
+}
+
 /**
- * The static first screen with the app's smaller copies and with the full-size files, and the
- * whole list of 16 and of 2,000 packs, previews beyond the first screen loaded as they come in.
+ * The static first screen with the app's smaller copies, the same drawing the app's icons and
+ * fonts, the same with the full-size files, and the whole list of 16 and of 2,000 packs,
+ * previews beyond the first screen loaded as they come in.
  */
 export function writeStaticPages(site: Site, visibleCards: number): void {
   const catalog = (n: number) => JSON.parse(site.catalogs.get(n)!) as Catalog;
-  const page = (name: string, c: Catalog, cards: number, images: 'smaller' | 'full') =>
+  const page = (
+    name: string,
+    c: Catalog,
+    cards: number,
+    images: 'smaller' | 'full',
+    drawn?: StaticPage['drawn'],
+  ) =>
     writeFileSync(
       join(outDir, name),
       baselineHtml(
         c,
-        { cards, eager: visibleCards, images, pixelRatio: deviceScaleFactor },
+        { cards, eager: visibleCards, images, pixelRatio: deviceScaleFactor, drawn },
         NONCE_PLACEHOLDER,
       ),
     );
   page(staticFirstScreen, catalog(16), visibleCards, 'smaller');
   page(staticFullSize, catalog(16), visibleCards, 'full');
+  page(staticDrawn, catalog(16), visibleCards, 'smaller', builtFonts());
   for (const n of [16, 2000]) page(staticList(n), catalog(n), n, 'smaller');
 }

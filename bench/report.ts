@@ -182,6 +182,10 @@ function rows(r: Results): Row[] {
       stretchCause(r, 'until the first screen', 'until the first screen'),
     );
     out.push({
+      figure: `First screen painted, app / static page with the same ${r.imageWidth} px copies, the app's icons and web fonts, ${label}`,
+      value: `${f.drawnRatio} (${ms(f.appMs)} / ${ms(f.drawnMs)}; pairwise median ${f.drawnPairRatio}; its first contentful paint ${ms(f.drawnFcpMs)})`,
+    });
+    out.push({
       figure: `First screen painted, app / static page with the full-size files, ${label}`,
       value: `${f.fullSizeRatio} (${ms(f.appMs)} / ${ms(f.fullSizeMs)})`,
     });
@@ -400,8 +404,8 @@ ${table}
 ${missed.length ? `## What stands in the way of the targets not met\n\n${missed.join('\n')}\n` : 'Every target is met.\n'}
 ## What the figures mean
 
-- **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into every page with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); the app and the two static pages take turns in an order rotated every round; ${f1.runs} rounds unthrottled and ${f4.runs} with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each round's ratio.
-- **Static pages**: made at run time from the same catalog (\`bench/pages.ts\`, \`bench/catalogs.ts\`), HTML and CSS only, with the app bar, the first ${r.visibleCards} cards with their five previews and the share button, served by the same server with the same Content Security Policy. The headline one draws the same ${r.imageWidth} px copies the app draws at this pixel ratio; the second column draws the full-size sticker files.
+- **First screen painted**: the first frame painted with every preview of the cards in view decoded. The probe (\`bench/probes.ts\`), injected the same way into every page with \`page.addInitScript\`, finds the cards that intersect the window (at least ${r.visibleCards}, as many as the app's first screen shows at ${width} × ${height}, device scale ${deviceScaleFactor}), calls \`img.decode()\` on the first five images of each, and when all have settled takes \`performance.now()\` in a task after the next animation frame, i.e. after that frame has been painted. It records its own timestamps and reports through a DevTools binding; the harness does not poll the page. Each run is a new browser context (cold cache, service workers blocked); the app and the three static pages take turns in an order rotated every round; ${f1.runs} rounds unthrottled and ${f4.runs} with \`Emulation.setCPUThrottlingRate\` 4. The ratio is median app / median static page; the pairwise figure is the median of each round's ratio.
+- **Static pages**: made at run time from the same catalog (\`bench/pages.ts\`, \`bench/catalogs.ts\`), HTML and CSS only, with the app bar, the first ${r.visibleCards} cards with their five previews and the share button, served by the same server with the same Content Security Policy. The headline one draws the same ${r.imageWidth} px copies the app draws at this pixel ratio, with plain marks for the icons (CSS bars, a text tick, an empty share button) and the device's fonts. The second column draws the same copies as the app draws its whole first screen: its icons as the toolkit's \`Icon\` draws them (the same Font Awesome outlines in inline SVG, at the same sizes and colours: the menu, each card's tick, the share button's glyph) and its web fonts (the built page's own \`@font-face\` rules and font preloads), so the gap to it is what the app's page costs beyond the same pixels. The third column draws the full-size sticker files.
 - **Screen settled**: from the first screen on, the probe compares once a frame what is in view (each card's place, whether its add control is offered, the list's height; the ad band itself left out) and reports the last frame that changed, once nothing has changed for 3 s, and what changed in it (the list's height: the banner box arriving below it; the add controls: WhatsApp's presence answers). The ratio divides the app's by the static page's first screen.
 - **First tap answered**: a real tap (\`page.touchscreen.tap\`, DevTools touch events) on the first card or on the menu as soon as the probe reports the first contentful paint, or on the first card's add control once it is offered (before the presence answer it shows the installed look, where a tap opens the details screen); the probe records the tap's own time and the first painted frame of the answer: the details page's grid, the drawer's tiles, the WhatsApp sheet ("${sheetTitle}"). ${r.firstTap.cpu4x.card.runs} runs each. The ratio divides the time after navigation by the static page's first screen at the same CPU rate. JS fetched before: the gzip size of the build's script files the page had fully fetched (Resource Timing) when the app took the screen over, and when the answer was painted.
 - **Early taps**: one cold load per tap at CPU ${r.earlyTaps.cpuRate}×, on a normal network and on a slow phone network (150 ms round trip, 1.6 Mbit/s down); the harness taps a card or Share at ${r.earlyTaps.offsets.join(', ')} ms after the probe reports the first contentful paint, waits until the app owns the screen and has handed on what it kept, then 1.5 s more, and counts the effects: details pages opened, texts handed to the WhatsApp share. None is lost, more than one is doubled.
@@ -423,9 +427,11 @@ ${whereTimeGoes(r)}
 
 - CPU 1×, first screen, app: ${f1.app.join(', ')}
 - CPU 1×, first screen, static page: ${f1.baseline.join(', ')}
+- CPU 1×, first screen, static page with the app's icons and fonts: ${f1.drawn.join(', ')}
 - CPU 1×, first screen, full-size static page: ${f1.fullSize.join(', ')}
 - CPU 4×, first screen, app: ${f4.app.join(', ')}
 - CPU 4×, first screen, static page: ${f4.baseline.join(', ')}
+- CPU 4×, first screen, static page with the app's icons and fonts: ${f4.drawn.join(', ')}
 - CPU 4×, first screen, full-size static page: ${f4.fullSize.join(', ')}
 ${rates.flatMap(([key, label]) => (['card', 'menu', 'add'] as const).map((kind) => `- ${label}, ${kind} tap answered: ${r.firstTap[key][kind].answered.join(', ')}`)).join('\n')}
 

@@ -26,6 +26,12 @@ export interface FirstScreenFigures extends Summary {
   fullSizeMs: number;
   fullSizeRatio: number;
   fullSize: number[];
+  /** Against the static page drawing the same copies with the app's icons and web fonts. */
+  drawnMs: number;
+  drawnRatio: number;
+  drawnPairRatio: number;
+  drawn: number[];
+  drawnFcpMs: number;
   /** The last change in view, the ad band left out; the ratio is to the static first screen. */
   appSettledMs: number;
   baselineSettledMs: number;

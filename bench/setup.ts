@@ -8,7 +8,13 @@ import { calibrate } from './calibrate';
 import { scaledCatalog, type Catalog } from './catalogs';
 import { root, scaleSizes } from './config';
 import type { Env } from './load';
-import { drawAppPages, staticFirstScreen, staticFullSize, writeStaticPages } from './pages';
+import {
+  drawAppPages,
+  staticDrawn,
+  staticFirstScreen,
+  staticFullSize,
+  writeStaticPages,
+} from './pages';
 import { Site } from './server';
 
 export interface Bench {
@@ -57,6 +63,7 @@ export async function openBench(options: {
       appUrl: `${origin}/`,
       staticUrl: `${origin}/${staticFirstScreen}`,
       staticFullUrl: `${origin}/${staticFullSize}`,
+      staticDrawnUrl: `${origin}/${staticDrawn}`,
     };
     const env: Env = { ...base, ...(await calibrate(base)) };
     writeStaticPages(site, env.visibleCards);
