@@ -13,27 +13,25 @@ export interface IconProps {
 /**
  * A glyph of an icon font addressed by code point; decorative, so hidden from screen readers.
  * Drawn from the glyph's outline, so no font file has to arrive first. The outline spans the
- * font's whole em box (ascent and descent), as the glyph does in a line of height 1.
+ * font's whole em box (ascent and descent), as the glyph does in a line of height 1; the box is
+ * as wide as the size, and the viewBox centres the narrower glyph in it, so one element draws
+ * what a box around the glyph would.
  */
 export function Icon({ family, codePoint, color, size = 24, style }: IconProps): ReactNode {
-  const glyph = glyphs[`${family}:${codePoint.toString(16)}`];
+  const key = `${family}:${codePoint.toString(16)}` as const;
+  const glyph = glyphs[key];
   return (
-    <span
+    <svg
       aria-hidden
-      data-icon={`${family}:${codePoint.toString(16)}`}
+      data-icon={key}
       className="tk-icon"
-      style={{ fontSize: size, width: size, color, ...style }}
+      viewBox={glyph && `0 0 ${glyph.width} 512`}
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={color || style ? { color, ...style } : undefined}
     >
-      {glyph && (
-        <svg
-          viewBox={`0 0 ${glyph.width} 512`}
-          width={(glyph.width / 512) * size}
-          height={size}
-          fill="currentColor"
-        >
-          <path d={glyph.path} />
-        </svg>
-      )}
-    </span>
+      {glyph && <path d={glyph.path} />}
+    </svg>
   );
 }
