@@ -13,6 +13,8 @@ export interface BarePage {
   send(method: string, params?: object): Promise<Record<string, unknown>>;
   /** The value of `expression`, awaited when it is a promise. */
   evaluate<T>(expression: string): Promise<T>;
+  /** Calls `listener` with the parameters of every event `method` from now on. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
 
@@ -56,10 +58,17 @@ export async function openBarePage(
     number,
     (reply: { result?: object; error?: { message: string } }) => void
   >();
+  const listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
   ws.on('message', (data) => {
-    const message = JSON.parse((data as Buffer).toString('utf8')) as { id?: number };
+    const message = JSON.parse((data as Buffer).toString('utf8')) as {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+    };
     if (message.id !== undefined) waiting.get(message.id)?.(message as never);
     if (message.id !== undefined) waiting.delete(message.id);
+    if (message.method)
+      for (const l of listeners.get(message.method) ?? []) l(message.params ?? {});
   });
   const send = (method: string, params: object = {}) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -79,6 +88,9 @@ export async function openBarePage(
   await send('Emulation.setTouchEmulationEnabled', { enabled: true });
   return {
     send,
+    on(method, listener) {
+      listeners.set(method, [...(listeners.get(method) ?? []), listener]);
+    },
     async evaluate<T>(expression: string) {
       const reply = (await send('Runtime.evaluate', {
         expression,

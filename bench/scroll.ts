@@ -22,8 +22,8 @@ import type { Results, ScrollFigures } from './results';
 import { openBench } from './setup';
 import { median, round } from './stats';
 
-const cpuRate = 4;
-const step = 320;
+export const cpuRate = 4;
+export const step = 320;
 // Presence answers, ad loads (300 ms by default) and late images.
 const settleMs = 1500;
 
@@ -49,7 +49,13 @@ async function waitInPage(page: BarePage, expression: string, ms = 60_000): Prom
   }
 }
 
-async function scrollOnce(env: Env, url: string, app: boolean) {
+/** Runs `measure` on `url` once it has settled, slowed down and scrolled once to warm it. */
+export async function onWarmedPage<T>(
+  env: Env,
+  url: string,
+  app: boolean,
+  measure: (page: BarePage) => Promise<T>,
+): Promise<T> {
   const page = await openBarePage(env.chromePath, viewport, deviceScaleFactor);
   try {
     await page.send('Page.navigate', { url });
@@ -60,14 +66,20 @@ async function scrollOnce(env: Env, url: string, app: boolean) {
     // A first, shorter pass compiles the code the scroll runs and fills one-time caches.
     await page.evaluate(pageScript(scrollProbe, step, Math.round(counts.scrollFrames / 3)));
     await pause(settleMs);
+    return await measure(page);
+  } finally {
+    await page.close();
+  }
+}
+
+function scrollOnce(env: Env, url: string, app: boolean) {
+  return onWarmedPage(env, url, app, async (page) => {
     const heapBefore = await heapAfterGc(page);
     const r = await page.evaluate<ScrollResult>(pageScript(scrollProbe, step, counts.scrollFrames));
     await pause(settleMs);
     const heapAfter = await heapAfterGc(page);
     return { ...r, heapBefore, heapAfter };
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 export async function measureScroll(env: Env): Promise<Results['scroll']> {
