@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/preact';
+import { render as draw } from 'preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { State } from './state';
 import { attachAhead, view } from './state_view';
@@ -88,5 +89,18 @@ describe('attach ahead', () => {
     render(view(widget));
     expect(screen.getByText('count 1')).toBeTruthy();
     expect(log.filter((l) => l.startsWith('attach'))).toEqual(['attach 400']);
+  });
+});
+
+describe('a rebuild request right after the first draw', () => {
+  it('is drawn within the same task, before any frame', async () => {
+    const box = document.createElement('div');
+    // Straight into the page, as the app draws: no test wrapper flushes effects ahead.
+    draw(view(new Later(false)), box);
+    expect(box.textContent).toBe('count 0');
+    // Only the task's own continuations run: no timer, no animation frame.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(box.textContent).toBe('count 1');
+    draw(null, box);
   });
 });

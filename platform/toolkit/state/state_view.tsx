@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { screenMetricsStore } from '../metrics/screen_metrics';
 import { reportUnhandled } from '../report';
 import { StateLifecycle } from './lifecycle';
@@ -41,7 +41,10 @@ function StateView({ widget }: { widget: StatefulWidget }): ReactNode {
   // only after it. It is one attach per mount because the root is never in StrictMode.
   const [lifecycle] = useState(() => takeAhead(widget) ?? mount(widget));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Listening from the draw's own commit, not after the next paint: a rebuild request that comes
+  // in the same task (an answer right after attach) is drawn before that paint, so the screen
+  // is not laid out and painted a second time a frame later for it.
+  useLayoutEffect(() => {
     const stop = lifecycle.listen(redraw);
     return () => {
       stop();
