@@ -58,7 +58,8 @@ declare global {
 /**
  * The first screen is complete in the first frame painted after every preview (the first five
  * images) of at least `minCards` cards in the window has been decoded: `img.decode()` on each,
- * then a frame, then a task, which runs once that frame has been painted. Reports `paint` at the
+ * then a frame, timed by the start of the frame after it, which the browser begins once that
+ * frame has been drawn. Reports `paint` at the
  * first contentful paint, `done`, `live`, `add` (the first card's add control offered), each
  * answer of `answers` once painted, and `settled`.
  */
@@ -86,8 +87,12 @@ export function firstScreenProbe(o: ProbeOptions): void {
     const send = (window as unknown as Record<string, unknown>)[o.binding];
     if (typeof send === 'function') (send as (s: string) => void)(what);
   };
-  const afterPaint = (then: (t: number) => void) =>
-    requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+  // What the frame being drawn shows is on the screen by the start of the next one: that frame's
+  // own time (to within a frame), not the clock in a task after it, which waits behind whatever
+  // the page has queued meanwhile (on the app's page, up to 270 ms at CPU 4×).
+  const paintedBy = (then: (t: number) => void) => requestAnimationFrame(then);
+  /** The time by which what the page holds now has been painted. */
+  const afterPaint = (then: (t: number) => void) => requestAnimationFrame(() => paintedBy(then));
   const scripts = () =>
     performance
       .getEntriesByType('resource')
@@ -161,15 +166,21 @@ export function firstScreenProbe(o: ProbeOptions): void {
     let last = view();
     let changed = from;
     let by: string[] = [];
+    /** A change was seen in the last frame, which drew it: it is painted by this one's start. */
+    let drawing = false;
     const frame = (t: number) => {
+      if (drawing) {
+        changed = t;
+        drawing = false;
+      }
       const now = view();
       const differ = (Object.keys(now) as (keyof typeof now)[]).filter((k) => now[k] !== last[k]);
       if (differ.length > 0) {
         last = now;
-        changed = t;
+        drawing = true;
         by = differ;
       }
-      if (t - changed < o.quietMs) requestAnimationFrame(frame);
+      if (drawing || t - changed < o.quietMs) requestAnimationFrame(frame);
       else {
         probe.settled = changed;
         probe.settledBy = by.join('+') || null;
@@ -191,10 +202,11 @@ export function firstScreenProbe(o: ProbeOptions): void {
     details: () => document.querySelector('[data-page-depth="1"] [role="list"]') !== null,
     drawer: () => dialogWith('Rate in Play Store'),
   };
+  /** Called in the frame callback that found `what` on the page: that frame draws it. */
   const answered = (what: Answer) => {
     if (probe[what] !== null) return;
     probe[what] = -1;
-    afterPaint((t) => {
+    paintedBy((t) => {
       probe[what] = t;
       probe.jsAtAnswer = scripts();
       report(what);
