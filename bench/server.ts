@@ -66,9 +66,21 @@ export class Site {
   readonly traffic = new Traffic();
   readonly pages = new Map<number, string>();
   private _catalog: string;
+  /**
+   * Each catalog compressed once, as a host sends a file it keeps compressed: compressing the
+   * 2,000-pack catalog (3.4 MB) at every request holds this server's one thread for about 50 ms,
+   * during which the page's images wait.
+   */
+  private readonly _gzipped = new Map<string, Buffer>();
 
   constructor(readonly catalogs: Map<number, string>) {
     this._catalog = catalogs.get(16)!;
+  }
+
+  private _catalogGzip(): Buffer {
+    let body = this._gzipped.get(this._catalog);
+    if (!body) this._gzipped.set(this._catalog, (body = gzipSync(this._catalog)));
+    return body;
   }
 
   get catalog(): string {
@@ -103,7 +115,7 @@ export class Site {
             res.setHeader('Vary', 'Accept-Encoding');
             if (acceptsGzip(req)) {
               res.setHeader('Content-Encoding', 'gzip');
-              res.end(gzipSync(this._catalog));
+              res.end(this._catalogGzip());
             } else res.end(this._catalog);
             return;
           }
