@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { ThemeScope } from './theme_scope';
 import { StyleRoot } from '../style_cache';
-
-/** Made at the first overlay without a theme of its own, not when the code loads. */
-let defaultTheme: Theme | null = null;
+import { defaultTheme } from '../widgets/theme';
 
 /**
  * The element that last had the focus. A control often loses it the moment it is used (an add
@@ -34,7 +32,7 @@ function giveFocusBack(target: Element | null, container: HTMLElement): void {
 export function showOverlay(
   dataset: Record<string, string>,
   draw: (gone: () => void) => ReactNode,
-  theme: Theme = (defaultTheme ??= createTheme()),
+  theme: Theme = defaultTheme(),
 ): void {
   const returnFocus = lastFocused ?? document.activeElement;
   const container = document.createElement('div');
