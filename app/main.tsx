@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { blue } from '@mui/material/colors';
-import type { Theme } from '@mui/material/styles';
 import { MobileAds } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
 import { applicationId } from '../platform/package_info';
@@ -20,6 +19,7 @@ import {
   view,
   type AppConfig,
   type RootApp,
+  type ToolkitTheme,
 } from '../platform/toolkit';
 import { BannerState, bannerBox, homeBannerAdUnitId, loadBannerAd } from '../ads';
 import { Model, type PackRecord } from './model';
@@ -79,7 +79,7 @@ const listStyle = {
   '--fab-clear-bottom': `${fabMargin + fabInset + fabSize + 8}px`,
   '--fab-clear-side': `${fabMargin + fabSize + 16}px`,
 } as CSSProperties;
-const pageColouredBar = (theme: Theme): CSSProperties => ({
+const pageColouredBar = (theme: ToolkitTheme): CSSProperties => ({
   backgroundColor: theme.palette.background.default,
   color: '#000',
   boxShadow: 'none',

@@ -6,10 +6,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appCodeId } from '../platform/host/prerender/shared';
 
 /**
- * Most gzip bytes of initial JS a build may ship: 68 KB, which the build reaches with a few
- * kilobytes to spare. The runtime (Preact with preact/compat) is about 10 KB of it.
+ * Most gzip bytes of initial JS a build may ship: 40 KB, which the build reaches with a few
+ * kilobytes to spare. The runtime (Preact with preact/compat) is about 10 KB of it; material's
+ * theme and the style engine come with the parts fetched later, not in it.
  */
-export const initialJsBudgetGzip = 68 * 1024;
+export const initialJsBudgetGzip = 40 * 1024;
 
 export interface FileSize {
   file: string;

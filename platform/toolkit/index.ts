@@ -20,5 +20,5 @@ export {
   pressRipple,
   useTheme,
 } from './widgets';
-export type { AssetImageProps, IconFamily, InkButtonProps } from './widgets';
+export type { AssetImageProps, IconFamily, InkButtonProps, ToolkitTheme } from './widgets';
 export { LazyModule, useLazyModule } from './loading';

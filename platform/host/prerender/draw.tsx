@@ -11,7 +11,8 @@ import {
   commonPhoneScreen,
   setScreenMetricsStore,
 } from '../../toolkit/metrics';
-import { AppRoot, setAppRunner, setStyleCache, type RootApp } from '../../toolkit/shell';
+import { AppRoot, setAppRunner, type RootApp } from '../../toolkit/shell';
+import { setStyleCache } from '../../toolkit/style_cache';
 import { attachAhead } from '../../toolkit/state';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../../channel';
 import { installMobileAdsStandIn } from '../../mobile_ads';

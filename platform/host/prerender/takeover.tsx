@@ -3,7 +3,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { rootBundle } from '../../assets';
-import { AppRoot, renderInPage, setPageRoot, styleCache, type RootApp } from '../../toolkit/shell';
+import { AppRoot, renderInPage, setPageRoot, type RootApp } from '../../toolkit/shell';
 import { attachAhead } from '../../toolkit/state';
 import { holdLaterParts, loadAskedParts } from '../../toolkit/loading';
 import { dropEarlyInput, hasEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
@@ -59,8 +59,6 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
       .then(() => replayEarlyInput(early))
       .then(afterPaint)
       .finally(() => first.end());
-  // Made now, the style cache adopts the build's style elements before React walks the markup.
-  styleCache();
   setPageRoot(
     hydrateRoot(
       target,

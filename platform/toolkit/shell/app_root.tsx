@@ -1,14 +1,12 @@
 // Roboto ships with the app, so text measures alike on every machine.
 import './fonts';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { createTheme, type ThemeOptions } from '@mui/material/styles';
-import { ThemeScope } from './theme_scope';
-import { enUS } from '@mui/material/locale';
+import type { ThemeOptions } from '@mui/material/styles';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from '../state/state';
 import { view } from '../state/state_view';
-import { StyleRoot } from '../style_cache';
+import { ThemeData, toolkitTheme } from '../widgets/theme';
 import './baseline.css';
 import './elevation.css';
 
@@ -25,22 +23,18 @@ export interface RootApp {
   build(): AppConfig;
 }
 
-// The toolkit's own texts come from its built-in resources; only US English ships.
-const toolkitTexts: Record<string, object> = { 'en-US': enUS };
-
 export function AppRoot({ config }: { config: AppConfig }): ReactNode {
   const locale = config.supportedLocales[0] ?? 'en-US';
   useLayoutEffect(() => {
     document.title = config.title;
     document.documentElement.lang = locale;
   }, [config.title, locale]);
-  const theme = createTheme(config.theme, toolkitTexts[locale] ?? enUS);
+  // Plain values: material's theme is made from the same options where its first control is.
+  const theme = useMemo(() => toolkitTheme(config.theme, locale), [config.theme, locale]);
   return (
-    <StyleRoot>
-      <ThemeScope theme={theme}>
-        <PageStackView home={view(config.home)} />
-      </ThemeScope>
-    </StyleRoot>
+    <ThemeData value={theme}>
+      <PageStackView home={view(config.home)} />
+    </ThemeData>
   );
 }
 

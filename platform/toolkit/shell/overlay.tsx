@@ -1,22 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Theme } from '@mui/material/styles';
-import { ThemeScope } from './theme_scope';
-import { StyleRoot } from '../style_cache';
-import { defaultTheme } from '../widgets/theme';
-
-/**
- * The element that last had the focus. A control often loses it the moment it is used (an add
- * button turns disabled), so the element focused when an overlay opens may be none at all.
- */
-let lastFocused: Element | null = null;
-
-/** Starts remembering the focus, so an overlay can give it back when it closes. */
-export function rememberFocus(doc: Document): () => void {
-  const note = (event: FocusEvent) => (lastFocused = event.target as Element);
-  doc.addEventListener('focusin', note, true);
-  return () => doc.removeEventListener('focusin', note, true);
-}
+import { MaterialScope, defaultTheme } from './theme_scope';
+import { lastFocusedElement } from './focus_memory';
 
 /** Back to `target` if the focus went nowhere else meanwhile and it can take it again. */
 function giveFocusBack(target: Element | null, container: HTMLElement): void {
@@ -34,7 +20,7 @@ export function showOverlay(
   draw: (gone: () => void) => ReactNode,
   theme: Theme = defaultTheme(),
 ): void {
-  const returnFocus = lastFocused ?? document.activeElement;
+  const returnFocus = lastFocusedElement() ?? document.activeElement;
   const container = document.createElement('div');
   Object.assign(container.dataset, dataset);
   document.body.append(container);
@@ -46,9 +32,5 @@ export function showOverlay(
       root.unmount();
       container.remove();
     }, 0);
-  root.render(
-    <StyleRoot>
-      <ThemeScope theme={theme}>{draw(gone)}</ThemeScope>
-    </StyleRoot>,
-  );
+  root.render(<MaterialScope theme={theme}>{draw(gone)}</MaterialScope>);
 }

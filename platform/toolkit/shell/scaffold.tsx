@@ -1,9 +1,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { getContrastRatio, type Theme } from '@mui/material/styles';
-import { useTheme } from '../widgets/theme';
+import { getContrastRatio } from '@mui/system/colorManipulator';
+import { useTheme, type ToolkitTheme } from '../widgets/theme';
 import { IconButton } from '../widgets/icon_button';
 import { laterPartsFree, useLazyModule } from '../loading/lazy_module';
-import { toolkitParts } from '../loading/toolkit_parts';
+import { toolkitParts } from './toolkit_parts';
 import { Icon } from '../widgets/icon';
 import { glyph } from '../widgets/icon_glyphs';
 import { Tooltip } from '../widgets/tooltip';
@@ -14,7 +14,7 @@ import './scaffold.css';
 export interface ScaffoldProps {
   title: ReactNode;
   /** Bar colours and shadow over the default: the theme's primary bar (see `barColour`), raised. */
-  appBarStyle?: (theme: Theme) => CSSProperties;
+  appBarStyle?: (theme: ToolkitTheme) => CSSProperties;
   /** A drawer gives the bar its menu button; otherwise a page over another gets a back button. */
   drawer?: ReactNode;
   body: ReactNode;
@@ -31,7 +31,7 @@ const barButton = { width: 48, height: 48, flex: 'none', color: 'inherit' } as c
  * text must (4.5:1), else its dark one. Every page without a look of its own gets the same bar,
  * a page still waiting for its code too.
  */
-export function barColour(theme: Theme): { background: string; text: string } {
+export function barColour(theme: ToolkitTheme): { background: string; text: string } {
   const { main, dark, contrastText } = theme.palette.primary;
   const background = getContrastRatio(main, contrastText) >= 4.5 ? main : dark;
   return { background, text: contrastText };
@@ -126,7 +126,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   const barStyle: CSSProperties = {
     backgroundColor: bar.background,
     color: bar.text,
-    boxShadow: theme.shadows[4],
+    boxShadow: 'var(--tk-elevation-4)',
     ...props.appBarStyle?.(theme),
   };
   return (

@@ -16,4 +16,5 @@ export type { TextButtonProps } from './text_button';
 export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
 export { ListView } from './list_view';
-export { useTheme } from './theme';
+export { ThemeData, toolkitTheme, useTheme } from './theme';
+export type { ThemeColour, ToolkitTheme } from './theme';

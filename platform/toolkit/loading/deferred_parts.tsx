@@ -1,2 +1,0 @@
-// Controls that the first screen does not draw; the toolkit fetches them once the page is idle.
-export { SwipeableDrawer } from '@mui/material';
