@@ -46,6 +46,9 @@ export interface Load extends FirstScreenProbe {
   fetchedUntilDone: Fetched[];
   /** What the page itself showed afterwards, read by `after`. */
   outcome?: unknown;
+  /** On the page's clock: when DevTools told the harness of the first paint; when it sent the tap. */
+  paintHeard: number | null;
+  tapSent: number | null;
 }
 
 export interface LoadOptions {
@@ -91,6 +94,12 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpuRate });
     await cdp.send('Network.enable');
     if (o.slowNetwork) await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    // The first paint as the renderer tells DevTools of it: a page's paint observer is told in a
+    // task of its own, which waits behind the page's scripts (at CPU 1×, up to 110 ms behind
+    // the app's module script), and a tap made then would be late by the page's own doing.
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    const mainFrame = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: reportBinding });
     const requests = new Map<string, Fetched>();
@@ -111,7 +120,15 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
     const waits = new Map<string, () => void>();
     const reported = (what: string) => new Promise<void>((resolve) => waits.set(what, resolve));
     const waited = [reported('done')];
-    const paint = reported('paint');
+    let paintHeard: number | null = null;
+    const paint = new Promise<void>((resolve) =>
+      cdp.on('Page.lifecycleEvent', (e) => {
+        if (e.name !== 'firstContentfulPaint' || e.frameId !== mainFrame || paintHeard !== null)
+          return;
+        paintHeard = Date.now();
+        resolve();
+      }),
+    );
     const offered = reported('add');
     if (o.settle) waited.push(reported('settled'));
     if (o.answer) waited.push(reported(o.answer));
@@ -120,25 +137,36 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
       if (e.payload === 'done') fetchedUntilDone = [...requests.values()].map((r) => ({ ...r }));
       waits.get(e.payload)?.();
     });
+    // The harness's own moments are read by the wall clock and put on the page's once it is done.
+    let tapSent: number | null = null;
     const tap = o.tap;
     if (tap)
       waited.push(
-        (tap.at === 'paint' ? paint.then(() => pause(tap.offsetMs ?? 0)) : offered).then(() =>
-          page.touchscreen.tap(tap.point.x, tap.point.y),
-        ),
+        (tap.at === 'paint' ? paint.then(() => pause(tap.offsetMs ?? 0)) : offered).then(() => {
+          tapSent = Date.now();
+          return page.touchscreen.tap(tap.point.x, tap.point.y);
+        }),
       );
     await page.goto(url, { waitUntil: 'commit' });
     const limit = pause(60_000).then(() => {
       throw new Error(`${url}: the probe did not report in 60 s`);
     });
     await Promise.race([Promise.all(waited), limit]);
-    const probe = await page.evaluate(() => ({
+    const { timeOrigin, ...probe } = await page.evaluate(() => ({
       ...window.__bench!,
       // Paint entries are read from the timeline: an observer may not have been told yet.
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      timeOrigin: performance.timeOrigin,
     }));
+    const onPage = (t: number | null) => (t === null ? null : t - timeOrigin);
     const outcome = o.after ? await o.after(page) : undefined;
-    return { ...probe, fetchedUntilDone, outcome };
+    return {
+      ...probe,
+      fetchedUntilDone,
+      outcome,
+      paintHeard: onPage(paintHeard),
+      tapSent: onPage(tapSent),
+    };
   } finally {
     await context.close();
   }

@@ -1,21 +1,28 @@
-// A short loop over the first screens and the first taps alone, for working on them: builds,
-// measures with fewer rounds (`npx tsx bench/quick_tap.ts --pairs 5 --taps 5`), prints medians.
+// The first taps alone, for working on them: builds, measures with fewer rounds
+// (`npx tsx bench/quick_tap.ts --taps 5`), prints medians. The step is the same as in
+// `npm run bench`, where it runs after the first screens; `--first-screens` runs those first too
+// (`--pairs 11` as many rounds as the full run), `--reuse` keeps a build already made.
 import './production';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { log, outDir, root } from './config';
 import { measureFirstScreens } from './first_screen';
 import { measureFirstTaps } from './first_tap';
 import { openBench } from './setup';
 
+const flag = (name: string) => process.argv.includes(`--${name}`);
+
 async function main() {
   const { env, close } = await openBench({
     build: async () => {
+      if (flag('reuse') && existsSync(join(outDir, 'index.html'))) return;
       await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     },
   });
   try {
-    const firstScreen = await measureFirstScreens(env);
-    const firstTap = await measureFirstTaps(env, firstScreen);
+    const firstScreen = flag('first-screens') ? await measureFirstScreens(env) : undefined;
+    const firstTap = await measureFirstTaps(env);
     log(JSON.stringify({ firstScreen, firstTap }, null, 1));
   } finally {
     await close();

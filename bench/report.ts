@@ -212,7 +212,11 @@ function rows(r: Results): Row[] {
     for (const kind of ['card', 'menu', 'add'] as const) {
       const t = r.firstTap[key][kind];
       const figure = `${tapNames[kind]}, / static page's first screen, ${label}`;
-      const value = `${t.ratio} (at ${ms(t.answeredMs)}, ${ms(t.afterTapMs)} after the tap)`;
+      const tapped =
+        kind === 'add'
+          ? ''
+          : `; the tap seen ${ms(t.tapAfterPaintMs)} after the first paint, told of it after ${ms(t.paintHeardMs)}`;
+      const value = `${t.ratio} (at ${ms(t.answeredMs)}, ${ms(t.afterTapMs)} after the tap${tapped}; static page ${ms(t.referenceMs)} in the same rounds, pairwise median ${t.pairRatio})`;
       if (key === 'cpu4x' && kind === 'card')
         at(
           t.ratio,

@@ -55,10 +55,23 @@ export interface FirstScreenFigures extends Summary {
 
 export interface TapFigures {
   runs: number;
-  /** From navigation to the answer painted; after the tap; ratio to the static first screen. */
+  /**
+   * From navigation to the answer painted; after the tap; ratio to the static page's first
+   * screen loaded in the same rounds, of the medians and the median of each round's.
+   */
   answeredMs: number;
   afterTapMs: number;
   ratio: number;
+  pairRatio: number;
+  referenceMs: number;
+  /**
+   * Where a tap at the first paint is made: its time as the page saw it after the first paint;
+   * when DevTools told the harness of that paint; from the harness sending the tap to the page's
+   * seeing it.
+   */
+  tapAfterPaintMs: number;
+  paintHeardMs: number;
+  tapSentToSeenMs: number;
   /** Script (gzip) fully fetched when the answer was painted. */
   jsBeforeAnswer: number;
   answered: number[];

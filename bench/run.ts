@@ -50,14 +50,13 @@ async function main() {
   let size!: Results['size'];
   const { env, browser, chromePath, close } = await openBench({
     build: async () => void (size = await buildApp()),
-    args: ['--enable-precise-memory-info'],
   });
   const { site } = env;
   try {
     log(`first screen: ${env.visibleCards} cards`);
 
     const firstScreen = await measureFirstScreens(env);
-    const firstTap = await measureFirstTaps(env, firstScreen);
+    const firstTap = await measureFirstTaps(env);
     const earlyTaps = await measureEarlyTaps(env);
     const firstVisit = await measureFirstVisit(env);
     const scale = await measureScale(env);

@@ -27,7 +27,6 @@ export interface Bench {
 export async function openBench(options: {
   /** Builds the app into the bench's folder. */
   build: () => Promise<void>;
-  args?: string[];
 }): Promise<Bench> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -49,7 +48,8 @@ export async function openBench(options: {
   const browser = await chromium.launch({
     executablePath: chromePath,
     headless: true,
-    args: [...offlineFlags, ...(options.args ?? [])],
+    // The same flags for every runner, so a step run alone is the step of the full run.
+    args: offlineFlags,
   });
   const close = async () => {
     await browser.close();
