@@ -69,6 +69,8 @@ export async function measureFirstScreens(env: Env): Promise<Results['firstScree
       baselineSettledMs: m(runs.static, (l) => l.settled),
       settledRatio: round(median(of(runs.app, (l) => l.settled)) / median(staticDone), 2),
       appSettledBy: tally(runs.app.map((l) => l.settledBy ?? 'nothing')),
+      appCardsSettledMs: m(runs.app, (l) => l.cardsSettled),
+      cardsSettledRatio: round(median(of(runs.app, (l) => l.cardsSettled)) / median(staticDone), 2),
       appFcpMs: m(runs.app, (l) => l.fcp),
       baselineFcpMs: m(runs.static, (l) => l.fcp),
       appLcpMs: m(runs.app, (l) => l.lcp),

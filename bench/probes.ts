@@ -9,6 +9,8 @@ export interface FirstScreenProbe {
   settled: number | null;
   /** What changed in that last change: `list height`, `card places`, `add controls`, joined by `+`. */
   settledBy: string | null;
+  /** The last change of the cards in view alone (places, add controls): the banner box's arrival, which only shortens the list, left out too. */
+  cardsSettled: number | null;
   /** Cards in view when the first screen was complete. */
   cards: number;
   /** Previews in view that failed to load or decode. */
@@ -68,6 +70,7 @@ export function firstScreenProbe(o: ProbeOptions): void {
     done: null,
     settled: null,
     settledBy: null,
+    cardsSettled: null,
     cards: 0,
     imageErrors: 0,
     fcp: null,
@@ -165,12 +168,14 @@ export function firstScreenProbe(o: ProbeOptions): void {
   const watchSettling = (from: number) => {
     let last = view();
     let changed = from;
+    let cardsChanged = from;
     let by: string[] = [];
     /** A change was seen in the last frame, which drew it: it is painted by this one's start. */
     let drawing = false;
     const frame = (t: number) => {
       if (drawing) {
         changed = t;
+        if (by.some((k) => k !== 'list height')) cardsChanged = t;
         drawing = false;
       }
       const now = view();
@@ -184,6 +189,7 @@ export function firstScreenProbe(o: ProbeOptions): void {
       else {
         probe.settled = changed;
         probe.settledBy = by.join('+') || null;
+        probe.cardsSettled = cardsChanged;
         report('settled');
       }
     };

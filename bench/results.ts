@@ -38,6 +38,9 @@ export interface FirstScreenFigures extends Summary {
   settledRatio: number;
   /** What the app's last change was, most often first, with its count of runs. */
   appSettledBy?: string;
+  /** The same with the list's height left out: the cards in view settled. */
+  appCardsSettledMs?: number;
+  cardsSettledRatio?: number;
   appFcpMs: number;
   baselineFcpMs: number;
   appLcpMs: number;
