@@ -47,8 +47,8 @@ function builtFonts(): { fontRules: string; fontLinks: string } {
 
 /**
  * The static first screen with the app's smaller copies, the same drawing the app's icons and
- * fonts, the same with the full-size files, and the whole list of 16 and of 2,000 packs,
- * previews beyond the first screen loaded as they come in.
+ * fonts, the same with the full-size files, and the whole list of 16 and of 2,000 packs with
+ * every preview loaded at once.
  */
 export function writeStaticPages(site: Site, visibleCards: number): void {
   const catalog = (n: number) => JSON.parse(site.catalogs.get(n)!) as Catalog;
@@ -58,17 +58,20 @@ export function writeStaticPages(site: Site, visibleCards: number): void {
     cards: number,
     images: 'smaller' | 'full',
     drawn?: StaticPage['drawn'],
+    eager = visibleCards,
   ) =>
     writeFileSync(
       join(outDir, name),
       baselineHtml(
         c,
-        { cards, eager: visibleCards, images, pixelRatio: deviceScaleFactor, drawn },
+        { cards, eager, images, pixelRatio: deviceScaleFactor, drawn },
         NONCE_PLACEHOLDER,
       ),
     );
   page(staticFirstScreen, catalog(16), visibleCards, 'smaller');
   page(staticFullSize, catalog(16), visibleCards, 'full');
   page(staticDrawn, catalog(16), visibleCards, 'smaller', builtFonts());
-  for (const n of [16, 2000]) page(staticList(n), catalog(n), n, 'smaller');
+  // The lists the app scrolls past are drawn whole, every preview loaded before the scroll: lazy
+  // previews would measure the browser watching thousands of images for their turn, not the cards.
+  for (const n of [16, 2000]) page(staticList(n), catalog(n), n, 'smaller', undefined, n);
 }

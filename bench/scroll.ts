@@ -33,12 +33,16 @@ async function heapAfterGc(page: BarePage): Promise<number> {
   return usedSize;
 }
 
-/** True once `cards` cards show their previews (and, on the app's page, the app owns them). */
+/**
+ * True once `cards` cards show their previews (and, on the app's page, the app owns them); on a
+ * static page, once every card does.
+ */
 const shown = (cards: number, app: boolean) => `(() => {
   if (${app} && (document.getElementById('root').hasAttribute('data-prerendered') || !('__phone' in globalThis))) return false;
-  const shown = [...document.querySelectorAll('[data-pack-card]')].filter((card) =>
+  const all = [...document.querySelectorAll('[data-pack-card]')];
+  const shown = all.filter((card) =>
     [...card.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0));
-  return shown.length >= ${cards};
+  return shown.length >= (${app} ? ${cards} : all.length);
 })()`;
 
 async function waitInPage(page: BarePage, expression: string, ms = 60_000): Promise<void> {
