@@ -95,7 +95,7 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
     await cdp.send('Network.enable');
     if (o.slowNetwork) await cdp.send('Network.emulateNetworkConditions', slowNetwork);
     // The first paint as the renderer tells DevTools of it: a page's paint observer is told in a
-    // task of its own, which waits behind the page's scripts (at CPU 1×, up to 110 ms behind
+    // task of its own, which waits behind the page's scripts (at CPU 1×, at worst 110 to 250 ms behind
     // the app's module script), and a tap made then would be late by the page's own doing.
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
