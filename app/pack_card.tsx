@@ -121,9 +121,6 @@ export class _PackCardState extends State<PackCard> {
           width={previewSize}
           height={previewSize}
           className="pack-card-preview"
-          // Small and many: in view they would be raised above the code and fonts that the
-          // screen's text and first tap wait for, on a phone's narrow network.
-          fetchPriority="low"
         />
       );
     });
