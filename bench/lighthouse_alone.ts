@@ -1,17 +1,12 @@
 // Lighthouse alone on a fresh build, for working on it: `npx tsx bench/lighthouse_alone.ts [runs]`.
 // Prints each run's performance score, metrics and what the simulation counted before the LCP.
 import './production';
-import { build } from 'vite';
-import { log, outDir, root } from './config';
+import { log } from './config';
 import { runLighthouse } from './lighthouse_run';
 import { openBench } from './setup';
 
 const runs = Number(process.argv[2] ?? 3);
-const { env, chromePath, close } = await openBench({
-  build: async () => {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  },
-});
+const { env, chromePath, close } = await openBench();
 try {
   env.site.serve(16);
   for (let i = 0; i < runs; i++) {

@@ -3,7 +3,6 @@
 // of the app that `npm run bench` built (bench/.work/app), by script and by function. `npm run
 // bench` runs both last; `npx tsx bench/profile.ts [rate] [add|card]` runs one alone and puts
 // it into the last run's results and report.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { preview } from 'vite';
@@ -11,8 +10,7 @@ import { findChromium, offlineFlags } from '../tools/chromium';
 import { deviceScaleFactor, pageScript, pause, viewport } from './config';
 import { openBarePage } from './bare_page';
 import { firstScreenProbe, reportBinding, scrollProbe, sheetTitle } from './probes';
-import { writeReport } from './report';
-import type { Results } from './results';
+import { updateLastResults } from './report';
 
 interface ProfileNode {
   id: number;
@@ -286,13 +284,11 @@ export async function profileLoad(rate = 4, tap: ProfiledTap = 'add'): Promise<L
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const file = join(root, 'bench', 'results.json');
-  const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
   const tap: ProfiledTap = process.argv[3] === 'card' ? 'card' : 'add';
   const profile = await profileLoad(Number(process.argv[2] ?? 4), tap);
-  if (tap === 'card') results.cardTapProfile = profile;
-  else results.profile = profile;
-  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
-  writeReport(join(root, 'bench'), results);
+  updateLastResults((results) => {
+    if (tap === 'card') results.cardTapProfile = profile;
+    else results.profile = profile;
+  });
   console.log(JSON.stringify(profile, null, 2));
 }

@@ -5,11 +5,10 @@
 import './production';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { log, outDir, root } from './config';
+import { log, outDir } from './config';
 import { measureFirstScreens } from './first_screen';
 import { measureFirstTaps } from './first_tap';
-import { openBench } from './setup';
+import { buildFresh, openBench } from './setup';
 
 const flag = (name: string) => process.argv.includes(`--${name}`);
 
@@ -17,7 +16,7 @@ async function main() {
   const { env, close } = await openBench({
     build: async () => {
       if (flag('reuse') && existsSync(join(outDir, 'index.html'))) return;
-      await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      await buildFresh();
     },
   });
   try {

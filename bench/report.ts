@@ -1,7 +1,8 @@
 // Writes RESULTS.md and the first-screen chart from one run's results, each figure beside its
 // target.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { root } from './config';
 import type { LoadProfile, Stretch } from './profile';
 import type { Results } from './results';
 import { sheetTitle } from './probes';
@@ -495,4 +496,14 @@ function filesLine(files: { file: string; raw: number }[]): string {
   return files
     .map((f) => `${f.file.replace(/-[\w-]{8}(\.woff2?)$/, '$1')} ${kb(f.raw)}`)
     .join(', ');
+}
+
+/** A step run alone, put into the last run's results and its report. */
+export function updateLastResults(change: (results: Results) => void): void {
+  const dir = join(root, 'bench');
+  const file = join(dir, 'results.json');
+  const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
+  change(results);
+  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  writeReport(dir, results);
 }

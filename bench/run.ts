@@ -9,7 +9,6 @@ import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { copyWidthFor } from '../platform/assets/image_sizes';
 import { icons } from '../tools/vite_web_app';
 import { counts, deviceScaleFactor, log, outDir, root, viewport, work } from './config';
@@ -23,14 +22,14 @@ import { writeReport } from './report';
 import type { Results } from './results';
 import { measureScale } from './scale';
 import { measureScroll } from './scroll';
-import { openBench } from './setup';
+import { buildFresh, openBench } from './setup';
 import { measureInitial } from './size_budget';
 import { round } from './stats';
 
 /** Builds the app and measures what it ships. */
 async function buildApp(): Promise<Results['size']> {
   log('building into', outDir);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildFresh();
   const size = measureInitial(outDir);
   const assets = readdirSync(join(outDir, 'assets'));
   const allJsGzip = assets

@@ -1,13 +1,11 @@
 // The first screen with catalogs of 16, 500 and 2,000 packs, each round in a rotated order, and
 // how many cards the list keeps in the DOM at its top and in its middle.
 import './production';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { counts, log, outDir, root, scaleSizes } from './config';
+import { resolve } from 'node:path';
+import { counts, log, scaleSizes } from './config';
 import { settled } from './calibrate';
 import { loadOnce, newContext, type Env } from './load';
-import { writeReport } from './report';
+import { updateLastResults } from './report';
 import type { Results } from './results';
 import { openBench } from './setup';
 import { median, round } from './stats';
@@ -58,17 +56,11 @@ export async function measureScale(env: Env): Promise<Results['scale']> {
 // `npx tsx bench/scale.ts`: this step alone, on a fresh build, put into the last run's results
 // and report.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const file = join(root, 'bench', 'results.json');
-  const results = JSON.parse(readFileSync(file, 'utf8')) as Results;
-  const { env, close } = await openBench({
-    build: () =>
-      build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }).then(() => undefined),
-  });
+  const { env, close } = await openBench();
   try {
-    results.scale = await measureScale(env);
+    const scale = await measureScale(env);
+    updateLastResults((results) => void (results.scale = scale));
   } finally {
     await close();
   }
-  writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
-  writeReport(join(root, 'bench'), results);
 }

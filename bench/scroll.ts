@@ -3,17 +3,7 @@
 // connection (Playwright's network tracking would keep every response of the image requests).
 import './production';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import {
-  counts,
-  deviceScaleFactor,
-  log,
-  outDir,
-  pageScript,
-  pause,
-  root,
-  viewport,
-} from './config';
+import { counts, deviceScaleFactor, log, pageScript, pause, viewport } from './config';
 import { openBarePage, type BarePage } from './bare_page';
 import type { Env } from './load';
 import { staticList } from './pages';
@@ -120,10 +110,7 @@ export async function measureScroll(env: Env): Promise<Results['scroll']> {
 
 // `npx tsx bench/scroll.ts [-- --scroll-runs 3]`: this step alone, on a fresh build, printed.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const { env, close } = await openBench({
-    build: () =>
-      build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }).then(() => undefined),
-  });
+  const { env, close } = await openBench();
   try {
     const scroll = await measureScroll(env);
     for (const r of scroll.rows) {

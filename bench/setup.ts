@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { findChromium, offlineFlags } from '../tools/chromium';
 import { calibrate } from './calibrate';
 import { scaledCatalog, type Catalog } from './catalogs';
-import { root, scaleSizes } from './config';
+import { outDir, root, scaleSizes } from './config';
 import type { Env } from './load';
 import {
   drawAppPages,
@@ -24,10 +25,17 @@ export interface Bench {
   close: () => Promise<void>;
 }
 
-export async function openBench(options: {
-  /** Builds the app into the bench's folder. */
-  build: () => Promise<void>;
-}): Promise<Bench> {
+/** Builds the app afresh into the bench's folder. */
+export async function buildFresh(): Promise<void> {
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+export async function openBench(
+  options: {
+    /** Builds the app into the bench's folder; a fresh build unless told otherwise. */
+    build?: () => Promise<void>;
+  } = {},
+): Promise<Bench> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const realText = readFileSync(join(root, 'sticker_packs', 'sticker_packs.json'), 'utf8');
@@ -42,7 +50,7 @@ export async function openBench(options: {
       ),
     ),
   );
-  await options.build();
+  await (options.build ?? buildFresh)();
   await drawAppPages(site, shipped);
   const { server, origin } = await site.start();
   const browser = await chromium.launch({

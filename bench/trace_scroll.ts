@@ -4,8 +4,7 @@
 // decoding. `npx tsx bench/trace_scroll.ts [packs] [app|static] [frames]` runs it on a fresh build.
 import './production';
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import { outDir, pageScript, root } from './config';
+import { pageScript } from './config';
 import type { Env } from './load';
 import { staticList } from './pages';
 import { scrollProbe, type ScrollResult } from './probes';
@@ -107,10 +106,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     .slice(2)
     .filter((a) => a !== '--')
     .map((a, i) => (i === 1 ? a : Number(a))) as [number?, string?, number?];
-  const { env, close } = await openBench({
-    build: () =>
-      build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } }).then(() => undefined),
-  });
+  const { env, close } = await openBench();
   try {
     env.site.serve(packs);
     const app = which === 'app';
