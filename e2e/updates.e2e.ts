@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
@@ -16,6 +17,7 @@ import {
 } from './worker_site';
 import { updateText } from '../platform/host/update_notice';
 import { storedMessage } from '../platform/host/worker_messages';
+import { precacheManifest } from '../tools/vite_service_worker';
 
 let site: Site;
 let next: { folder: string; renamed: string[] };
@@ -183,20 +185,56 @@ describe('updates', () => {
     ['a plain static host, no caching headers', () => serveStatic(inject('outDir'))],
     ['the preview server', async () => ({ url: inject('baseURL'), close: noop })],
   ];
-  it.each(hosts)(
-    'a first visit asks %s for each file once, its previews stored ahead included',
-    async (_, start) => {
+  // The browser asks for the page's icon itself once the page has loaded, whoever asked before.
+  // A page whose load ends late (an image slow to come) meets a worker already installing: held
+  // so, the page's load ends once the icon has been asked for (by the worker, if it fetches it
+  // ahead) and the worker's install cannot end (its image list held) before the browser's own
+  // request, so a worker that asks ahead for what the page will ask for shows it every time.
+  const loads = ['as it comes', 'late, once the worker is under way'] as const;
+  it.each(hosts.flatMap(([host, start]) => loads.map((load) => [host, load, start] as const)))(
+    'a first visit asks %s for each file once, its previews stored ahead included, the page loading %s',
+    async (_, load, start) => {
       const host = await start();
-      const counted = await countRequests(host.url);
+      const built = readFileSync(join(inject('outDir'), 'index.html'), 'utf8');
+      const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(built)![1]!;
+      const lastDrawn = [...built.matchAll(/<img src="(?:\.\/)?([^"]+)"/g)].at(-1)![1]!;
+      const workersOwn = precacheManifest(inject('outDir')).config.images;
+      let inCharge = false;
+      const waiting: [() => boolean, () => void][] = [];
+      const recheck = () => {
+        for (const w of waiting.splice(0)) (w[0]() ? w[1] : () => waiting.push(w))();
+      };
+      const when = (ready: () => boolean) =>
+        new Promise<void>((go) => {
+          waiting.push([ready, go]);
+          recheck();
+        });
+      const askedForIcon = () => counted.asked.filter((path) => path === icon).length;
+      const counted = await countRequests(host.url, (path) => {
+        recheck();
+        if (load === 'as it comes') return undefined;
+        if (path === lastDrawn) return when(() => askedForIcon() > 0 || inCharge);
+        if (path === workersOwn) return when(() => askedForIcon() > 1 || inCharge);
+        return undefined;
+      });
       try {
-        phone = await openPhone({ serviceWorkers: 'allow', baseURL: counted.url, httpCache: true });
+        phone = await openPhone({
+          serviceWorkers: 'allow',
+          baseURL: counted.url,
+          httpCache: true,
+          waitUntil: 'commit',
+          noWait: true,
+        });
         const { page } = phone;
         await workerInCharge(page);
+        inCharge = true;
+        recheck();
+        await page.waitForLoadState('load');
         const { previews } = await copiesFor(page);
         await expect.poll(() => storedImages(page)).toEqual(expect.arrayContaining(previews));
         const twice = counted.asked.filter((path, i) => counted.asked.indexOf(path) !== i);
         expect(twice).toEqual([]);
-        expect(counted.asked).toEqual(expect.arrayContaining(previews));
+        expect(counted.asked).toEqual(expect.arrayContaining([...previews, icon, lastDrawn]));
       } finally {
         await phone?.close();
         await counted.close();

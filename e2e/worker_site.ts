@@ -10,7 +10,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -91,12 +97,21 @@ export interface CountedHost {
  * A host seen through a proxy that counts every request reaching it and passes the request and
  * the answer on as they are, headers included: what a first visit asks of any server.
  */
-export async function countRequests(url: string): Promise<CountedHost> {
+export async function countRequests(
+  url: string,
+  /** Holds a request back until the promise it gives settles (given its path as counted). */
+  hold: (path: string) => Promise<void> | undefined = () => undefined,
+): Promise<CountedHost> {
   const target = new URL(url);
   const asked: string[] = [];
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.slice(target.pathname.length);
-    asked.push(decodeURIComponent(path));
+    const path = decodeURIComponent(
+      new URL(req.url ?? '/', 'http://x').pathname.slice(target.pathname.length),
+    );
+    asked.push(path);
+    void (hold(path) ?? Promise.resolve()).then(() => pass(req, res));
+  });
+  const pass = (req: IncomingMessage, res: ServerResponse) => {
     const onward = request(
       new URL(req.url ?? '/', target.origin),
       { method: req.method, headers: req.headers },
@@ -107,7 +122,7 @@ export async function countRequests(url: string): Promise<CountedHost> {
     );
     onward.on('error', () => res.writeHead(502).end());
     req.pipe(onward);
-  });
+  };
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('the proxy has no port');

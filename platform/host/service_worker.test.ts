@@ -11,6 +11,7 @@ import {
   type ImageList,
   type WorkerScope,
 } from './service_worker';
+import { storedMessage } from './worker_messages';
 
 const hashOf = (text: string, n = 16) =>
   createHash('sha256').update(text).digest('hex').slice(0, n);
@@ -83,11 +84,19 @@ describe('service worker', () => {
   });
 });
 
-/** A worker's global scope with stores in memory and a network the test answers. */
-function fakeScope(network: (url: string) => string | null) {
+/**
+ * A worker's global scope with stores in memory, a network the test answers, and the browser's
+ * HTTP cache: every answer from the network is kept there, `force-cache` and `only-if-cached`
+ * read it. `browserHas` is what the page has fetched before; `held` keeps answers back.
+ */
+function fakeScope(
+  network: (url: string) => string | null,
+  { browserHas = [] as string[], held = new Map<string, Promise<void>>() } = {},
+) {
   const listeners = new Map<string, (event: never) => void>();
   const stores = new Map<string, Map<string, Response>>();
   const fetched: string[] = [];
+  const httpCache = new Map<string, string>();
   const cache = (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map());
     const store = stores.get(name)!;
@@ -99,6 +108,19 @@ function fakeScope(network: (url: string) => string | null) {
     };
   };
   const skipWaiting = vi.fn(async () => undefined);
+  const fromNetwork = async (url: string) => {
+    fetched.push(url);
+    await held.get(url);
+    const body = network(url);
+    if (body === null) return new Response('', { status: 404 });
+    httpCache.set(url, body);
+    return new Response(body);
+  };
+  for (const path of browserHas) {
+    const url = new URL(path, 'https://app.test/').href;
+    const body = network(url);
+    if (body !== null) httpCache.set(url, body);
+  }
   const scope = {
     location: { href: 'https://app.test/sw.js', origin: 'https://app.test' },
     caches: {
@@ -109,9 +131,12 @@ function fakeScope(network: (url: string) => string | null) {
     clients: { claim: async () => undefined, get: async () => undefined, matchAll: async () => [] },
     skipWaiting,
     fetch: async (request: Request) => {
-      fetched.push(request.url);
-      const body = network(request.url);
-      return body === null ? new Response('', { status: 404 }) : new Response(body);
+      const kept = httpCache.get(request.url);
+      if (request.cache === 'only-if-cached' || (request.cache === 'force-cache' && kept)) {
+        if (kept === undefined) throw new TypeError('Failed to fetch');
+        return new Response(kept);
+      }
+      return fromNetwork(request.url);
     },
     addEventListener: (type: string, listener: (event: never) => void) =>
       listeners.set(type, listener),
@@ -137,7 +162,25 @@ function fakeScope(network: (url: string) => string | null) {
     listeners.get(type)!(extendable as never);
     await settle();
   };
-  return { scope: scope as unknown as WorkerScope, stores, request, fetched, fire, skipWaiting };
+  /** A page's message; resolves once the worker has answered it. */
+  const post = (data: unknown) =>
+    new Promise<unknown>((answered) => {
+      listeners.get('message')!({
+        ...extendable,
+        data,
+        source: { postMessage: answered },
+      } as never);
+    });
+  return {
+    scope: scope as unknown as WorkerScope,
+    stores,
+    request,
+    fetched,
+    fire,
+    post,
+    settle,
+    skipWaiting,
+  };
 }
 
 describe('service worker at work', () => {
@@ -170,21 +213,79 @@ describe('service worker at work', () => {
     return (url: string) => all[new URL(url).pathname.slice(1) || 'index.html'] ?? null;
   };
 
-  it('installs the shell, each file once, and takes charge at once', async () => {
-    const { scope, stores, fetched, fire, skipWaiting } = fakeScope(site());
+  const shellUrls = Object.keys(config.shell)
+    .map((p) => new URL(p, 'https://app.test/').href)
+    .sort();
+  const shellOf = (stores: Map<string, Map<string, Response>>) =>
+    [...(stores.get(shellCachePrefix + 'v1')?.keys() ?? [])].sort();
+
+  it('installs the shell from what the browser has fetched, each file once, and takes charge at once', async () => {
+    const { scope, stores, fetched, fire, skipWaiting } = fakeScope(site(), {
+      browserHas: ['./', 'sticker_packs/sticker_packs.json', 'images.json'],
+    });
     startServiceWorker(scope, config);
     await fire('install');
-    expect([...stores.get(shellCachePrefix + 'v1')!.keys()].sort()).toEqual(
-      Object.keys(config.shell)
-        .map((p) => new URL(p, 'https://app.test/').href)
-        .sort(),
-    );
-    expect(fetched.filter((u) => u.endsWith('/') || u.endsWith('index.html'))).toHaveLength(1);
+    expect(shellOf(stores)).toEqual(shellUrls);
+    expect(fetched).toEqual([]);
     expect(skipWaiting).toHaveBeenCalledTimes(1);
   });
 
+  it('at a first install asks the server for nothing the page may still ask for itself: the rest comes once in charge, each file once', async () => {
+    const { scope, stores, fetched, fire, post } = fakeScope(site(), {
+      browserHas: ['./', 'sticker_packs/sticker_packs.json'],
+    });
+    startServiceWorker(scope, config);
+    await fire('install');
+    expect(fetched).toEqual([]);
+    expect(shellOf(stores)).not.toContain('https://app.test/images.json');
+    await fire('activate');
+    expect(fetched).toEqual([]);
+    expect(await post({ type: 'store', urls: [] })).toBe(storedMessage);
+    expect(shellOf(stores)).toEqual(shellUrls);
+    expect(fetched).toEqual(['https://app.test/images.json']);
+  });
+
+  it('at an update asks the server at install for what changed', async () => {
+    const { scope, stores, fire } = fakeScope(site(), { browserHas: Object.keys(config.shell) });
+    startServiceWorker(scope, { ...config, version: 'v0' });
+    await fire('install');
+    await fire('activate');
+    const next = fakeScope(site({ 'index.html': '<p>new' }));
+    // The same stores: the version in charge is v0.
+    Object.assign(next.scope, { caches: scope.caches });
+    startServiceWorker(next.scope, {
+      ...config,
+      shell: { ...config.shell, './': hashOf('<p>new'), 'index.html': hashOf('<p>new') },
+    });
+    await next.fire('install');
+    expect(shellOf(stores)).toEqual(shellUrls);
+    expect(next.fetched).toEqual(['https://app.test/']);
+  });
+
+  it("answers a page's request for an image being stored ahead with that fetch, not a second one", async () => {
+    let release = () => {};
+    const url = `https://app.test/${image}`;
+    const held = new Map([[url, new Promise<void>((r) => (release = r))]]);
+    const { scope, fetched, fire, post, request } = fakeScope(site(), {
+      browserHas: Object.keys(config.shell),
+      held,
+    });
+    startServiceWorker(scope, config);
+    await fire('install');
+    await fire('activate');
+    const stored = post({ type: 'store', urls: [url] });
+    await vi.waitFor(() => expect(fetched).toContain(url));
+    const answer = request(url);
+    release();
+    expect(await (await answer)!.text()).toBe('img');
+    await stored;
+    expect(fetched.filter((u) => u === url)).toHaveLength(1);
+  });
+
   it('fails an install whose server has another file than the build', async () => {
-    const { scope, fire } = fakeScope(site({ 'sticker_packs/sticker_packs.json': '{"x":1}' }));
+    const { scope, fire } = fakeScope(site({ 'sticker_packs/sticker_packs.json': '{"x":1}' }), {
+      browserHas: ['sticker_packs/sticker_packs.json'],
+    });
     startServiceWorker(scope, config);
     await expect(fire('install')).rejects.toThrow(/does not match the build/);
   });
@@ -210,7 +311,9 @@ describe('service worker at work', () => {
 
   it('serves the catalog from its spare when the stored one is damaged and the network is gone', async () => {
     let online = true;
-    const { scope, stores, request, fire } = fakeScope((url) => (online ? site()(url) : null));
+    const { scope, stores, request, fire } = fakeScope((url) => (online ? site()(url) : null), {
+      browserHas: ['sticker_packs/sticker_packs.json'],
+    });
     startServiceWorker(scope, config);
     await fire('install');
     online = false;

@@ -242,6 +242,51 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
     return null;
   }
 
+  /**
+   * Fetches under way, by URL: whoever asks for one meanwhile shares its answer instead of
+   * asking again.
+   */
+  const underWay = new Map<string, Promise<Response | null>>();
+  function fetchOnce(url: string, hash: string, priority?: 'low'): Promise<Response | null> {
+    let answer = underWay.get(url);
+    if (!answer) {
+      answer = fetchMatching(url, hash, priority);
+      underWay.set(url, answer);
+      const done = answer;
+      void done.finally(() => underWay.get(url) === done && underWay.delete(url));
+    }
+    // Each asker reads a copy of its own; the shared answer itself is never read.
+    return answer.then((response) => response?.clone() ?? null);
+  }
+
+  /**
+   * This build's copy from the HTTP cache without asking the server: `missing` when the cache
+   * has none, null when it has another.
+   */
+  async function fromHttpCache(url: string, hash: string): Promise<Response | null | 'missing'> {
+    let response: Response;
+    try {
+      const init: RequestInit = {
+        cache: 'only-if-cached',
+        mode: 'same-origin',
+        credentials: 'same-origin',
+      };
+      response = await scope.fetch(new Request(url, init));
+    } catch {
+      return 'missing';
+    }
+    return response.status === 200 && (await matchesBuild(response, hash)) ? response : null;
+  }
+
+  /** The catalog has a spare in the lasting store: without it the app has nothing to show. */
+  async function keepSpares(cache: Cache): Promise<void> {
+    const spares = await scope.caches.open(imageCacheName);
+    for (const url of [...current.keys()].filter(isData)) {
+      const copy = await cache.match(url);
+      if (copy) await spares.put(url, copy);
+    }
+  }
+
   // ---- install and activate ----------------------------------------------------------------
   scope.addEventListener('install', (event) => {
     event.waitUntil(
@@ -254,8 +299,19 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
         const cache = await scope.caches.open(shellOf(config.version));
         const s = await readState();
         const older = Object.entries(s.versions).filter(([v]) => v !== config.version);
+        // With no version in charge no page is ours yet, and a page still loading asks the
+        // server itself for what it has not fetched so far (the browser its icon, after the
+        // page's load): fetched here first, such a file would be asked for twice. So a first
+        // install takes only what the browser has already fetched; the rest is stored once this
+        // version is in charge and every request of its pages comes here (completeShell).
+        const firstInstall = s.active === null;
+        const fetchAhead = async (url: string, hash: string) => {
+          const cached = await fromHttpCache(url, hash);
+          if (cached !== null && cached !== 'missing') return cached;
+          return cached === 'missing' && firstInstall ? 'later' : fetchOnce(url, hash);
+        };
         // The same file under two names (the folder's page and index.html) is fetched once.
-        const byHash = new Map<string, Promise<Response | null>>();
+        const byHash = new Map<string, Promise<Response | null | 'later'>>();
         const store = async (url: string, hash: string) => {
           if (await storedCopy(cache, url, hash)) return;
           // A file that did not change since a kept version is taken from that version's store.
@@ -265,31 +321,29 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
             if (copy) return cache.put(url, copy);
           }
           let fetched = byHash.get(hash);
-          if (!fetched) byHash.set(hash, (fetched = fetchMatching(url, hash)));
+          if (!fetched) byHash.set(hash, (fetched = fetchAhead(url, hash)));
           const response = await fetched;
+          if (response === 'later') return;
           // A server that no longer has this build's file: this version cannot be installed.
           if (!response) throw new Error(`${url} does not match the build`);
           await cache.put(url, response.clone());
-        };
-        // The catalog has a spare in the lasting store: without it the app has nothing to show.
-        const spare = async (url: string) => {
-          const copy = await cache.match(url);
-          if (copy) await (await scope.caches.open(imageCacheName)).put(url, copy);
         };
         // The folder's page first: that is the address the browser has just loaded.
         const page = at('./');
         const order = [...current].sort(([a], [b]) => Number(b === page) - Number(a === page));
         await Promise.all(order.map(([url, hash]) => store(url, hash)));
-        await Promise.all([...current.keys()].filter(isData).map(spare));
+        await keepSpares(cache);
         // In charge at once: tabs of the version before keep its store (see activate).
         await scope.skipWaiting();
       })(),
     );
   });
 
+  /** This run's activation, if it has one: until it ends, the pages may not all be ours. */
+  let activation: Promise<unknown> = Promise.resolve();
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
-      (async () => {
+      (activation = (async () => {
         const tabs = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
         await changeState((s) => {
           const previous = s.active;
@@ -307,9 +361,41 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
         await forgetClosedTabs();
         await forgetImagesNotBuilt();
         await scope.clients.claim();
-      })(),
+      })()),
     );
   });
+
+  let shellComplete: Promise<boolean> | null = null;
+  /**
+   * Stores what the install left for later: once this version is in charge a page's request
+   * for such a file comes here and shares this fetch, so nothing is asked for twice.
+   */
+  const completeShell = () =>
+    (shellComplete ??= (async () => {
+      await activation.catch(() => undefined);
+      if ((await readState()).active !== config.version) return false;
+      const cache = await scope.caches.open(shellOf(config.version));
+      const byHash = new Map<string, Promise<Response | null>>();
+      const stored = await Promise.all(
+        [...current].map(async ([url, hash]) => {
+          if (await storedCopy(cache, url, hash)) return true;
+          let fetched = byHash.get(hash);
+          if (!fetched) byHash.set(hash, (fetched = fetchOnce(url, hash, 'low')));
+          const response = await fetched;
+          if (!response) return false;
+          await cache.put(url, response.clone());
+          return true;
+        }),
+      );
+      await keepSpares(cache);
+      return stored.every(Boolean);
+    })()
+      .catch(() => false)
+      .then((complete) => {
+        // Offline now, or not in charge yet: tried again at the next word from a page.
+        if (!complete) shellComplete = null;
+        return complete;
+      }));
 
   // ---- images --------------------------------------------------------------------------------
   /** Where the asset store fetches an image from (0: the file under its own key). */
@@ -321,8 +407,12 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
       const url = at(config.images);
       const hash = current.get(url) ?? '';
       const cache = await scope.caches.open(shellOf(config.version));
-      const response = (await storedCopy(cache, url, hash)) ?? (await fetchMatching(url, hash));
-      if (!response) return null;
+      let response = await storedCopy(cache, url, hash);
+      if (!response) {
+        response = await fetchOnce(url, hash);
+        if (!response) return null;
+        await cache.put(url, response.clone()).catch(() => undefined);
+      }
       const list = (await response.json()) as ImageList;
       const hashOf = new Map<string, string>();
       const n = list.hashLength;
@@ -341,18 +431,20 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
     });
 
   async function forgetImagesNotBuilt(): Promise<void> {
+    const cache = await scope.caches.open(imageCacheName);
+    const images = (await cache.keys()).filter((request) => !current.has(request.url));
+    // None yet (a first visit): the list is not fetched for nothing.
+    if (images.length === 0) return;
     const found = await imageList();
     if (!found) return;
-    const cache = await scope.caches.open(imageCacheName);
-    for (const request of await cache.keys())
-      if (!found.hashOf.has(request.url) && !current.has(request.url)) await cache.delete(request);
+    for (const request of images) if (!found.hashOf.has(request.url)) await cache.delete(request);
   }
 
   /** Stores one image unless a good copy is there; false if it could not be had. */
   async function storeImage(url: string, hash: string): Promise<boolean> {
     const cache = await scope.caches.open(imageCacheName);
     if (await storedCopy(cache, url, hash)) return true;
-    const response = await fetchMatching(url, hash, 'low');
+    const response = await fetchOnce(url, hash, 'low');
     if (!response) return false;
     await cache.put(url, response).catch(() => undefined);
     return true;
@@ -362,6 +454,12 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
     const cache = await scope.caches.open(imageCacheName);
     const hit = await storedCopy(cache, url, hash);
     if (hit) return hit;
+    // Being stored ahead this moment: that fetch's answer, which is then in the store.
+    const ahead = underWay.get(url);
+    if (ahead) {
+      const copy = await ahead;
+      if (copy) return copy.clone();
+    }
     const response = await scope.fetch(event.request);
     if (response.status === 200) {
       const copy = response.clone();
@@ -400,6 +498,8 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
       pump();
     });
   async function storeAll(request: StoreRequest): Promise<void> {
+    // The shell before any image: without it nothing shows offline.
+    await completeShell();
     const found = await imageList();
     if (!found) return;
     let urls: readonly string[];
@@ -456,7 +556,7 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
     const cache = await scope.caches.open(shellOf(config.version));
     const hit = await storedCopy(cache, page, hash);
     if (hit) return withFreshNonce(hit);
-    const fetched = await fetchMatching(page, hash);
+    const fetched = await fetchOnce(page, hash);
     return fetched ? withFreshNonce(fetched) : scope.fetch(request);
   }
 
@@ -479,7 +579,7 @@ export function startServiceWorker(scope: WorkerScope, config: WorkerConfig): vo
       const spare = isData(url)
         ? await storedCopy(await scope.caches.open(imageCacheName), url, shellHash)
         : null;
-      const fetched = spare ?? (await fetchMatching(url, shellHash));
+      const fetched = spare ?? (await fetchOnce(url, shellHash));
       if (fetched) {
         const cache = await scope.caches.open(shellOf(config.version));
         event.waitUntil(cache.put(url, fetched.clone()).catch(() => undefined));
