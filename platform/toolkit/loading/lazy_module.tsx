@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useStore } from '../store';
 
 /** Where a lazily fetched part stands: arrived, failed at its last try, or neither yet. */
 export interface LoadState<T> {
@@ -8,6 +9,7 @@ export interface LoadState<T> {
 
 /** Drawn ahead, without a browser, no part has arrived: the page's first draw agrees with it. */
 const drawnAhead: LoadState<never> = Object.freeze({ value: null, failed: false });
+const drawnState = () => drawnAhead;
 
 /**
  * Fallback for browsers whose module map keeps a failed fetch for the page's life (those from
@@ -183,7 +185,7 @@ function whenIdle(task: () => void): void {
 
 /** Where `module` stands, redrawn at each change. */
 export function useLoadState<T>(module: LazyModule<T>): LoadState<T> {
-  return useSyncExternalStore(module.subscribe, module.state, () => drawnAhead);
+  return useStore(module.subscribe, module.state, drawnState);
 }
 
 /** The module's value once it has arrived; until then null. Fetched when the page is idle. */

@@ -1,4 +1,5 @@
-import { createContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
+import { useStore } from '../store';
 import { BackRank, backStack, type BackStack } from './back_stack';
 
 /**
@@ -19,6 +20,7 @@ type Listener = () => void;
 // The empty stack is one value, so a screen drawn at build time (home alone) and the live one
 // read the same snapshot and the takeover needn't draw again.
 const noPages: readonly Page[] = [];
+const drawnPages = () => noPages;
 
 /**
  * The stack of pages over the home page. Each page is a layer of the phone's Back (the browser's
@@ -36,6 +38,9 @@ export class PageStack {
   get pages(): readonly Page[] {
     return this._pages;
   }
+
+  /** The pages as one value, the same array until they change. */
+  readonly snapshot = (): readonly Page[] => this._pages;
 
   get depth(): number {
     return this._pages.length;
@@ -107,11 +112,7 @@ function focusOnArrival(el: HTMLDivElement | null): void {
  */
 export function PageStackView({ home }: { home: ReactNode }): ReactNode {
   const stack = pageStack();
-  const pages = useSyncExternalStore(
-    stack.subscribe,
-    () => stack.pages,
-    () => noPages,
-  );
+  const pages = useStore(stack.subscribe, stack.snapshot, drawnPages);
   const top = pages.length;
   const all = [{ key: 0, content: home }, ...pages];
   return (
