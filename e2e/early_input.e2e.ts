@@ -157,28 +157,41 @@ describe('input on the screen drawn at build time', () => {
     },
   );
 
-  it('opens a card tapped on it whole: its details page never shows as an empty frame', async () => {
+  it('opens a card tapped on it whole, in the first frame the app draws', async () => {
     const { page, release } = await drawnScreenOnly({}, (context) =>
-      // What the first version of the pushed page holds, seen as the app puts it in.
       context.addInitScript(() => {
-        const seen = new MutationObserver(() => {
+        const seen = window as { firstDetails?: string; firstFrame?: string };
+        // What the first version of the pushed page holds, seen as the app puts it in.
+        const details = new MutationObserver(() => {
           const layer = document.querySelector('[data-page-depth="1"]');
           if (!layer) return;
-          seen.disconnect();
-          (window as { firstDetails?: string }).firstDetails = layer.querySelector('[role="list"]')
-            ? 'whole'
-            : 'empty frame';
+          details.disconnect();
+          seen.firstDetails = layer.querySelector('[role="list"]') ? 'whole' : 'empty frame';
         });
-        seen.observe(document, { childList: true, subtree: true });
+        details.observe(document, { childList: true, subtree: true });
+        // What the first frame after the takeover draws, seen in its animation-frame callback:
+        // the details page, not the home adopted and painted again.
+        const takeover = new MutationObserver(() => {
+          const root = document.getElementById('root');
+          if (!root || root.hasAttribute('data-prerendered') || !root.firstChild) return;
+          takeover.disconnect();
+          requestAnimationFrame(() => {
+            const grid = document.querySelector('[data-page-depth="1"] [role="list"]');
+            seen.firstFrame = grid ? 'details' : 'home';
+          });
+        });
+        takeover.observe(document, { childList: true, subtree: true, attributes: true });
       }),
     );
     const name = await firstName(page);
     await tapFirstCardThenStart(page, release);
     await page.getByRole('main', { name: `${name} stickers` }).waitFor();
     await handedOn(page);
-    expect(await page.evaluate(() => (window as { firstDetails?: string }).firstDetails)).toBe(
-      'whole',
-    );
+    const seen = await page.evaluate(() => {
+      const { firstDetails, firstFrame } = window as { firstDetails?: string; firstFrame?: string };
+      return { firstDetails, firstFrame };
+    });
+    expect(seen).toEqual({ firstDetails: 'whole', firstFrame: 'details' });
   });
 
   it('is dropped with a drawn screen that the app does not keep', async () => {

@@ -1,6 +1,6 @@
 // The page's side of build-time drawing: the app takes over the screen the build drew, in place,
 // and what a person did on it meanwhile is then handed on.
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { rootBundle } from '../../assets';
 import { AppRoot, renderInPage, setPageRoot, type RootApp } from '../../toolkit/shell';
@@ -42,6 +42,12 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
         new Promise<false>((resolve) => setTimeout(() => resolve(false), takeoverWaitMs)),
       ])
     : false;
+  if (ready && hasEarlyInput()) {
+    // Kept input is handed on in the task that adopts the screen, its answer drawn in the frame
+    // after: so the parts it may open are in before, while the keeper still keeps.
+    first.begin();
+    await first.partsReady;
+  }
   target.removeAttribute(prerenderAttribute);
   // From here the app's own listeners see the page's input.
   const early = takeEarlyInput();
@@ -53,7 +59,6 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
     renderInPage(app, target);
     return;
   }
-  if (early.length > 0) first.begin();
   const handOn = () =>
     void first.partsReady
       .then(() => replayEarlyInput(early))
@@ -69,9 +74,12 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
   );
 }
 
-/** Calls `onCommit` once the app owns the screen. */
+/**
+ * Calls `onCommit` once the app owns the screen: in the commit itself, so kept input is answered
+ * in the frame that follows, not after a frame that paints the same screen again.
+ */
 function TakenOver({ children, onCommit }: { children: ReactNode; onCommit: () => void }) {
-  useEffect(() => onCommit(), [onCommit]);
+  useLayoutEffect(() => onCommit(), [onCommit]);
   return children;
 }
 
