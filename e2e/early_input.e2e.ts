@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLive, openPhone, type Phone, type PhoneOptions } from './harness';
 import { framesDrawn, outbox, laterPartsIn } from './screens';
+import type { PhoneControl } from '../platform/host/control_surface';
 
 let phone: Phone | null = null;
 
@@ -192,6 +193,34 @@ describe('input on the screen drawn at build time', () => {
       return { firstDetails, firstFrame };
     });
     expect(seen).toEqual({ firstDetails: 'whole', firstFrame: 'details' });
+  });
+
+  it('opens a card tapped on it before making the cards it was not made on, each once', async () => {
+    const { page, release } = await drawnScreenOnly();
+    const drawn = await page
+      .locator('[data-pack-card]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-pack-card')!));
+    await tapFirstCardThenStart(page, release);
+    await handedOn(page);
+    // Each card made asks WhatsApp about its pack at once, as its details screen does.
+    const asked = () =>
+      page.evaluate(() =>
+        (
+          (globalThis as { __phone?: PhoneControl }).__phone?.whatsapp?.log.filter(
+            (e) => e.direction === 'to-native' && e.method === 'isStickerPackInstalled',
+          ) ?? []
+        ).map((e) => (e.args as { identifier: string }).identifier),
+      );
+    await expect
+      .poll(async () => {
+        const all = await asked();
+        return drawn.every((id) => all.includes(id));
+      })
+      .toBe(true);
+    const all = await asked();
+    // The tapped card, then the details screen it opened, then the cards drawn beside it.
+    expect(all.slice(0, 2)).toEqual([drawn[0], drawn[0]]);
+    for (const id of drawn.slice(1)) expect(all.filter((a) => a === id)).toHaveLength(1);
   });
 
   it('is dropped with a drawn screen that the app does not keep', async () => {

@@ -4,7 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { rootBundle } from '../../assets';
 import { AppRoot, renderInPage, setPageRoot, type RootApp } from '../../toolkit/shell';
-import { attachAhead } from '../../toolkit/state';
+import { adoptInputFirst, attachAhead } from '../../toolkit/state';
 import { holdLaterParts, loadAskedParts } from '../../toolkit/loading';
 import { dropEarlyInput, hasEarlyInput, replayEarlyInput, takeEarlyInput } from './early_input';
 import { prerenderAttribute, textFingerprint } from './shared';
@@ -65,11 +65,16 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
       .then(afterPaint)
       .finally(() => first.end());
   setPageRoot(
-    hydrateRoot(
-      target,
-      <TakenOver onCommit={handOn}>
-        <AppRoot config={config} />
-      </TakenOver>,
+    adoptInputFirst(
+      early.map((input) => input.target),
+      first.answered,
+      () =>
+        hydrateRoot(
+          target,
+          <TakenOver onCommit={handOn}>
+            <AppRoot config={config} />
+          </TakenOver>,
+        ),
     ),
   );
 }
@@ -86,12 +91,15 @@ function TakenOver({ children, onCommit }: { children: ReactNode; onCommit: () =
 /** Kept input's answer ahead of the parts nobody has asked for yet. */
 class AnswerFirst {
   partsReady: Promise<void> = Promise.resolve();
+  /** Settles once the answer has been painted. */
+  answered: Promise<void> = Promise.resolve();
   private _end: (() => void) | null = null;
 
   begin(): void {
     if (this._end) return;
     this.partsReady = loadAskedParts();
-    holdLaterParts(new Promise<void>((resolve) => (this._end = resolve)));
+    this.answered = new Promise<void>((resolve) => (this._end = resolve));
+    holdLaterParts(this.answered);
   }
 
   end(): void {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreenMetrics } from '../metrics/screen_metrics';
+import { AdoptAfterInput } from '../state/adoption';
 import './list_view.css';
 
 export interface ListViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
@@ -215,7 +216,12 @@ export function ListView({
       className="tk-list-entry"
       style={{ transform: `translateY(${i * stride}px)` }}
     >
-      <Entry build={itemBuilder} index={i} separator={i < count - 1 ? separator : null} />
+      <Entry
+        build={itemBuilder}
+        index={i}
+        list={label}
+        separator={i < count - 1 ? separator : null}
+      />
     </div>
   ));
   const total = count === 0 ? 0 : count * stride - separatorExtent;
@@ -235,19 +241,33 @@ const scrollerStyle: CSSProperties = {
   overscrollBehavior: 'contain',
 };
 
-/** One entry and the separator after it, redrawn when the entry maker changes. */
+/** Whether `input` was made on entry `index` of the list named `list`. */
+function madeOn(input: Element, list: string, index: number): boolean {
+  const entry = input.closest('[aria-posinset]');
+  return entry?.parentElement?.getAttribute('aria-label') === list && entryIndex(entry) === index;
+}
+
+/**
+ * One entry and the separator after it, redrawn when the entry maker changes. Taken over from
+ * the build's markup while input kept on it is answered, an entry the input was not made on is
+ * adopted after that answer.
+ */
 const Entry = memo(function Entry({
   build,
   index,
+  list,
   separator,
 }: {
   build: (index: number) => ReactNode;
   index: number;
+  list: string;
   separator: ReactNode;
 }) {
   return (
     <>
-      {build(index)}
+      <AdoptAfterInput holds={(input) => madeOn(input, list, index)}>
+        {build(index)}
+      </AdoptAfterInput>
       {separator}
     </>
   );
