@@ -98,6 +98,22 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       cancelAnimationFrame(frame);
     };
   }, [hasDrawer]);
+  // The closed drawer's first draw makes material's theme and the style engine's rules for it, a
+  // long task on a slow phone. So once its code is in, the theme is made in a task of its own and
+  // the drawer drawn in the next, and what arrives meanwhile (a banner, a presence answer, a tap)
+  // is handled between them. A drawer asked for is drawn at once.
+  const [drawerDrawn, setDrawerDrawn] = useState(false);
+  const theme = useTheme();
+  useEffect(() => {
+    if (!parts || !hasDrawer || drawerDrawn) return;
+    let timer = setTimeout(() => {
+      parts.materialTheme(theme);
+      timer = setTimeout(() => setDrawerDrawn(true), 0);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [parts, hasDrawer, drawerDrawn, theme]);
+  const drawerParts = parts && (drawerDrawn || drawerWanted) ? parts : null;
+  const laterParts = hasDrawer ? drawerParts : parts;
   useBackLayer(drawerOpen, BackRank.drawer, () => setDrawerOpen(false));
   const showDrawer = () => {
     setDrawerOpen(true);
@@ -121,7 +137,6 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   ) : (
     <div style={barButton} />
   );
-  const theme = useTheme();
   const bar = barColour(theme);
   const barStyle: CSSProperties = {
     backgroundColor: bar.background,
@@ -132,8 +147,8 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
   return (
     // What the page holds is not a page of its own.
     <PageContent.Provider value={false}>
-      {/* Marks the arrival of the parts fetched after the first screen (drawer, tooltip). */}
-      <div className="tk-scaffold" data-later-parts={parts ? 'in' : undefined}>
+      {/* Marks the arrival of the parts fetched after the first screen: the drawer takes swipes. */}
+      <div className="tk-scaffold" data-later-parts={laterParts ? 'in' : undefined}>
         <header className="tk-app-bar" style={barStyle}>
           <div className="tk-toolbar">
             {leading}
@@ -145,8 +160,8 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
         <main className="tk-body" aria-label={props.label}>
           {props.body}
         </main>
-        {props.drawer && parts && (
-          <parts.SwipeableDrawer
+        {props.drawer && drawerParts && (
+          <drawerParts.SwipeableDrawer
             anchor="left"
             open={drawerOpen}
             onOpen={showDrawer}
@@ -162,7 +177,7 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
             }}
           >
             {drawerWanted ? props.drawer : null}
-          </parts.SwipeableDrawer>
+          </drawerParts.SwipeableDrawer>
         )}
         {props.floatingActionButton}
       </div>
