@@ -39,8 +39,9 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
   const out: { file: string; kind: 'js' | 'css' }[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     if (/^<script/i.test(tag)) {
-      const src = attr(tag, 'src');
-      // The module entry and the classic head script; data blocks carry no src.
+      // The module entry (started by a head script, which names it) and the classic head
+      // script; data blocks carry no src.
+      const src = attr(tag, 'src') ?? attr(tag, 'data-entry');
       const type = attr(tag, 'type');
       if (src && (type === 'module' || type === null)) out.push({ file: src, kind: 'js' });
       continue;

@@ -92,11 +92,14 @@ async function useEveryFlow({ page, context }: Phone): Promise<void> {
   );
 }
 
-/** The page's one inline script, the keeper of early input, by its hash: the only one let in. */
-const keeperHash = () => {
+/**
+ * The page's two inline scripts, the keeper of early input and the starter of its entry, by
+ * their hashes: the only ones let in.
+ */
+const headScriptHashes = () => {
   const hashes = inlineScriptHashes(readFileSync(join(inject('outDir'), 'index.html'), 'utf8'));
-  expect(hashes).toHaveLength(1);
-  return hashes[0]!;
+  expect(hashes).toHaveLength(2);
+  return hashes;
 };
 
 describe('content security policy', () => {
@@ -107,7 +110,7 @@ describe('content security policy', () => {
       const response = (await phone.page.goto(appUrl()))!;
       const policy = response.headers()['content-security-policy'];
       const nonce = /'nonce-([^']+)'/.exec(policy!)?.[1] ?? '';
-      expect(policy).toBe(contentSecurityPolicy(nonce, false, [keeperHash()]));
+      expect(policy).toBe(contentSecurityPolicy(nonce, false, headScriptHashes()));
       expect(policy).toContain("frame-ancestors 'none'");
       expect(nonce).toMatch(/^[A-Za-z0-9_-]{24}$/);
       const metaNonce = await phone.page.evaluate(
@@ -159,7 +162,7 @@ describe('content security policy', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
     expect(meta?.[1]!.split('; ')).toEqual(
       expect.arrayContaining([
-        `script-src 'self' ${keeperHash()}`,
+        `script-src 'self' ${headScriptHashes().join(' ')}`,
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",

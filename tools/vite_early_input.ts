@@ -2,36 +2,63 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minify, transformWithOxc, type Plugin } from 'vite';
 
-const source = resolve(import.meta.dirname, '../platform/host/prerender/input_keeper.ts');
+const prerenderDir = resolve(import.meta.dirname, '../platform/host/prerender');
+const keeperSource = resolve(prerenderDir, 'input_keeper.ts');
+const starterSource = resolve(prerenderDir, 'start_after_paint.ts');
 
-/** The keeper compiled into a classic script: types gone, nothing imported. */
-export async function inputKeeperScript(): Promise<string> {
+/** A file of the page's head compiled into a classic script: types gone, nothing imported. */
+async function classicScript(source: string): Promise<string> {
   const out = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
-  // What is left of the type-only import keeps the file a module; the page runs it as a script.
+  // What is left of a type-only import keeps the file a module; the page runs it as a script.
   const code = out.code.replace(/^export \{\};?\s*$/m, '');
   if (/^\s*(import|export)\b/m.test(code)) throw new Error(`${source} must stay free of imports`);
-  return (await minify('input_keeper.js', code)).code;
+  const { code: small } = await minify(source.replace(/\.ts$/, '.js'), code);
+  // The page's parser ends a script at its first closing tag.
+  if (/<\/script/i.test(small)) throw new Error(`${source} would close its own element`);
+  return small;
+}
+
+/** The keeper of early input as the page's head carries it. */
+const inputKeeperScript = () => classicScript(keeperSource);
+
+/** The tag the bundler writes for the page's module entry. */
+const moduleEntry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The page with its module entry started by `starter` once the first frame is drawn, in place
+ * of the entry's own tag.
+ */
+export function withEntryAfterPaint(html: string, starter: string): string {
+  const entries = html.match(new RegExp(moduleEntry.source, 'g')) ?? [];
+  if (entries.length !== 1) throw new Error(`the page has ${entries.length} module entries, not 1`);
+  return html.replace(moduleEntry, (_, src: string) => {
+    if (/["<>&]/.test(src)) throw new Error(`the entry's address ${src} needs escaping`);
+    return `<script data-entry="${src}">${starter}</script>`;
+  });
 }
 
 /**
- * Writes the keeper of early input into the page's head as its first classic script: it runs
+ * Writes the keeper of early input into the page's head as a classic script of its own: it runs
  * before the parser reaches the drawn screen, so nothing done on that screen from its first
- * paint on is lost, and, in the page itself, it costs the first paint no round trip. The policy
- * lets it in by its hash (`inlineScriptHashes`).
+ * paint on is lost, and, in the page itself, it costs the first paint no round trip. The page's
+ * module entry is started by a second head script after the first frame
+ * (`start_after_paint.ts`). The policy lets both in by their hashes (`inlineScriptHashes`).
  */
 export function earlyInputScript(): Plugin {
-  let code = '';
+  let keeper = '';
+  let starter = '';
   return {
     name: 'early-input-script',
     apply: 'build',
     async buildStart() {
-      code = await inputKeeperScript();
-      // The page's parser ends a script at its first closing tag.
-      if (/<\/script/i.test(code)) throw new Error('the keeper would close its own element');
+      [keeper, starter] = await Promise.all([inputKeeperScript(), classicScript(starterSource)]);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (code ? [{ tag: 'script', children: code, injectTo: 'head' }] : []),
+      handler: (html) => ({
+        html: moduleEntry.test(html) ? withEntryAfterPaint(html, starter) : html,
+        tags: keeper ? [{ tag: 'script', children: keeper, injectTo: 'head' }] : [],
+      }),
     },
   };
 }
