@@ -121,6 +121,10 @@ export class _PackCardState extends State<PackCard> {
           width={previewSize}
           height={previewSize}
           className="pack-card-preview"
+          // Many and small: raised to high once in view, they make a load count as waiting for
+          // all of them before its first paint. The code still comes after them: the page asks
+          // for it only once those in view are in (platform/host/boot.ts).
+          fetchPriority="low"
         />
       );
     });

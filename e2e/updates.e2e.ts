@@ -197,7 +197,7 @@ describe('updates', () => {
       const host = await start();
       const built = readFileSync(join(inject('outDir'), 'index.html'), 'utf8');
       const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(built)![1]!;
-      const lastDrawn = [...built.matchAll(/<img src="(?:\.\/)?([^"]+)"/g)].at(-1)![1]!;
+      const lastDrawn = [...built.matchAll(/<img [^>]*src="(?:\.\/)?([^"]+)"/g)].at(-1)![1]!;
       const workersOwn = precacheManifest(inject('outDir')).config.images;
       let inCharge = false;
       const waiting: [() => boolean, () => void][] = [];

@@ -1,8 +1,8 @@
 // The page's entry. A page that arrives with its first screen drawn lets that screen finish (the
 // previews in view loaded) before the app's code runs: running it takes the main thread, which
-// holds up the images on a slow phone. The code is fetched meanwhile, from the first paint on,
-// and what a person does on the drawn screen until the app owns it is kept (by the page's head
-// script, input_keeper.ts) and handed on.
+// holds up the images on a slow phone. The code is fetched once those previews are in, and what
+// a person does on the drawn screen until the app owns it is kept (by the page's head script,
+// input_keeper.ts) and handed on.
 import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
 import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
@@ -39,11 +39,11 @@ function loaded(img: HTMLImageElement): Promise<void> {
   });
 }
 
-function firstScreenDrawn(root: HTMLElement): Promise<void> {
+/** Resolves once the previews in view have loaded (or failed), or at the time limit. */
+function previewsLoaded(root: HTMLElement): Promise<void> {
   const inView = previewsInView(root).then((images) => Promise.all(images.map(loaded)));
   const limit = new Promise<void>((resolve) => setTimeout(resolve, previewWaitMs));
-  // Then one frame, so the screen with its previews is painted before the script runs.
-  return Promise.race([inView, limit]).then(afterPaint);
+  return Promise.race([inView, limit]).then(() => undefined);
 }
 
 /** Fetches the code the build lists in the page under `id`, without running it yet. */
@@ -87,9 +87,14 @@ const start = () =>
     .then(() => import('./web'))
     .catch(startFailed);
 if (root?.hasAttribute(prerenderAttribute)) {
-  void afterPaint()
+  const previews = previewsLoaded(root);
+  // A person who acts on the drawn screen wants an answer more than the rest of its previews.
+  const acted = firstInput();
+  // Asked for from the first paint, the code went ahead of the previews in view on a phone's
+  // narrow network; it runs only after them anyway.
+  void Promise.race([previews, acted])
     .then(() => preloadListed(appCodeId))
     .then(preloadTapCode);
-  // A person who acts on the drawn screen wants an answer more than the rest of its previews.
-  void Promise.race([firstScreenDrawn(root), firstInput()]).then(start);
+  // One frame after the previews, so the screen with them is painted before the script runs.
+  void Promise.race([previews.then(afterPaint), acted]).then(start);
 } else void start();
