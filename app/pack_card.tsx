@@ -1,6 +1,6 @@
 import type { PointerEvent, ReactNode } from 'react';
 import {
-  AssetImage,
+  AssetImageRow,
   Deferred,
   Icon,
   glyph,
@@ -111,23 +111,11 @@ export class _PackCardState extends State<PackCard> {
   private _makeParts(): CardParts {
     const stickers = requireList(this.pack['stickers'], 'stickers');
     const name = requireString(this.pack['name'], 'name');
-    const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => {
-      return (
-        <AssetImage
-          key={i}
-          // The copy sized for this screen.
-          src={rootBundle().imageUrl(path, previewSize)}
-          alt={stickerAlt(name, i, sticker)}
-          width={previewSize}
-          height={previewSize}
-          className="pack-card-preview"
-          // Many and small: raised to high once in view, they make a load count as waiting for
-          // all of them before its first paint. The code still comes after them: the page asks
-          // for it only once those in view are in (platform/host/boot.ts).
-          fetchPriority="low"
-        />
-      );
-    });
+    const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => ({
+      // The copy sized for this screen.
+      src: rootBundle().imageUrl(path, previewSize),
+      alt: stickerAlt(name, i, sticker),
+    }));
     const count = `${stickers.length} Stickers`;
     return {
       pack: this.pack,
@@ -158,9 +146,19 @@ export class _PackCardState extends State<PackCard> {
         </IconButton>
       ),
       strip: (
-        <div onClick={this._open} onPointerDown={this._pressStrip} className="pack-card-strip">
-          {previews}
-        </div>
+        <AssetImageRow
+          onClick={this._open}
+          onPointerDown={this._pressStrip}
+          className="pack-card-strip"
+          images={previews}
+          width={previewSize}
+          height={previewSize}
+          imageClassName="pack-card-preview"
+          // Many and small: raised to high once in view, they make a load count as waiting for
+          // all of them before its first paint. The code still comes after them: the page asks
+          // for it only once those in view are in (platform/host/boot.ts).
+          imageFetchPriority="low"
+        />
       ),
     };
   }

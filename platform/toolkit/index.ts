@@ -9,6 +9,7 @@ export { Deferred, Scaffold, pageStack, runApp } from './shell';
 export type { AppConfig, RootApp, ScaffoldProps } from './shell';
 export {
   AssetImage,
+  AssetImageRow,
   AutoShrinkText,
   Icon,
   IconButton,

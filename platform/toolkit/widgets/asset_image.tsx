@@ -1,4 +1,14 @@
-import { useEffect, useState, type ImgHTMLAttributes } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ImgHTMLAttributes,
+  type ReactNode,
+} from 'react';
 import './asset_image.css';
 
 export interface AssetImageProps extends ImgHTMLAttributes<HTMLImageElement> {
@@ -56,4 +66,113 @@ export function AssetImage({
       style={style}
     />
   );
+}
+
+export interface AssetImageRowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
+  /** The images in order; keep the same array while they are the same. */
+  images: readonly { src: string; alt: string }[];
+  width: number;
+  height: number;
+  /** Each image's class and fetch priority. */
+  imageClassName?: string;
+  imageFetchPriority?: 'high' | 'low' | 'auto';
+}
+
+/**
+ * True inside a list entry made after the list's first draw: no markup drawn at build time can
+ * hold one, so what it draws is made afresh.
+ */
+export const LaterEntry = createContext(false);
+
+/**
+ * A box of AssetImages that never change once drawn (a card's preview strip). In a list entry
+ * that scrolls in, the row makes its image elements itself, the same elements AssetImage draws:
+ * the renderer's work for them was most of a new card's. Anywhere else (the screen drawn at
+ * build time and its takeover among them) the renderer draws them.
+ */
+export function AssetImageRow({
+  images,
+  width,
+  height,
+  imageClassName,
+  imageFetchPriority,
+  ...rest
+}: AssetImageRowProps): ReactNode {
+  const [direct] = useState(useContext(LaterEntry));
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!direct) return;
+    const look = { width, height, className: imageClassName, fetchPriority: imageFetchPriority };
+    return drawImages(box.current!, images, look);
+  }, [direct, images, width, height, imageClassName, imageFetchPriority]);
+  if (direct) return <div {...rest} ref={box} />;
+  return (
+    <div {...rest} ref={box}>
+      {images.map(({ src, alt }, i) => (
+        <AssetImage
+          key={i}
+          src={src}
+          alt={alt}
+          width={width}
+          height={height}
+          className={imageClassName}
+          fetchPriority={imageFetchPriority}
+        />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Puts `images` into `box` as AssetImage draws them, the attributes in its order: one that
+ * cannot be had becomes the tile of its size and is tried again when the network comes back.
+ * Returns the function that takes them out.
+ */
+function drawImages(
+  box: HTMLElement,
+  images: AssetImageRowProps['images'],
+  look: { width: number; height: number; className?: string; fetchPriority?: string },
+): () => void {
+  const { width, height, className, fetchPriority } = look;
+  const failed = new Map<HTMLElement, HTMLImageElement>();
+  const fail = (img: HTMLImageElement) => {
+    const tile = document.createElement('span');
+    tile.setAttribute('role', 'img');
+    tile.setAttribute('aria-label', img.alt);
+    tile.style.width = `${width}px`;
+    tile.style.aspectRatio = `${width} / ${height}`;
+    tile.className = className ? `tk-image-placeholder ${className}` : 'tk-image-placeholder';
+    img.replaceWith(tile);
+    failed.set(tile, img);
+  };
+  const made = document.createDocumentFragment();
+  for (const { src, alt } of images) {
+    const img = document.createElement('img');
+    if (fetchPriority) img.setAttribute('fetchpriority', fetchPriority);
+    img.src = src;
+    img.alt = alt;
+    img.setAttribute('width', String(width));
+    img.setAttribute('height', String(height));
+    if (className) img.className = className;
+    img.addEventListener('error', () => fail(img));
+    made.append(img);
+  }
+  box.append(made);
+  // A refused address fails at once, before any error event.
+  for (const img of box.querySelectorAll('img')) {
+    if (img.complete && img.naturalWidth === 0) fail(img);
+  }
+  const retry = () => {
+    for (const [tile, img] of failed) {
+      const again = img.cloneNode() as HTMLImageElement;
+      again.addEventListener('error', () => fail(again));
+      tile.replaceWith(again);
+    }
+    failed.clear();
+  };
+  addEventListener('online', retry);
+  return () => {
+    removeEventListener('online', retry);
+    box.replaceChildren();
+  };
 }

@@ -1,6 +1,6 @@
 // Small controls the screens are drawn with.
-export { AssetImage } from './asset_image';
-export type { AssetImageProps } from './asset_image';
+export { AssetImage, AssetImageRow } from './asset_image';
+export type { AssetImageProps, AssetImageRowProps } from './asset_image';
 export { AutoShrinkText } from './auto_shrink_text';
 export type { AutoShrinkTextProps } from './auto_shrink_text';
 export { Icon } from './icon';

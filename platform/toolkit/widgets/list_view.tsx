@@ -11,6 +11,7 @@ import {
 import { flushSync } from 'react-dom';
 import { useScreenMetrics } from '../metrics/screen_metrics';
 import { AdoptAfterInput } from '../state/adoption';
+import { LaterEntry } from './asset_image';
 import './list_view.css';
 
 export interface ListViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
@@ -220,6 +221,7 @@ export function ListView({
         build={itemBuilder}
         index={i}
         list={label}
+        later={withMargin}
         separator={i < count - 1 ? separator : null}
       />
     </div>
@@ -256,17 +258,21 @@ const Entry = memo(function Entry({
   build,
   index,
   list,
+  later,
   separator,
 }: {
   build: (index: number) => ReactNode;
   index: number;
   list: string;
+  /** Made after the list's first draw, which is all that markup drawn at build time holds. */
+  later: boolean;
   separator: ReactNode;
 }) {
+  const [madeLater] = useState(later);
   return (
     <>
       <AdoptAfterInput holds={(input) => madeOn(input, list, index)}>
-        {build(index)}
+        <LaterEntry.Provider value={madeLater}>{build(index)}</LaterEntry.Provider>
       </AdoptAfterInput>
       {separator}
     </>
