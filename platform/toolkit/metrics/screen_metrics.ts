@@ -94,6 +94,14 @@ export function followWindow(target: ScreenMetricsStore, win: Window = window): 
 }
 
 /**
+ * What a screen drawn ahead was drawn for: the live record where it holds the same values, so
+ * the draw that adopts that screen is not followed by another for a record that changes nothing.
+ */
+function drawnMetrics(store: ScreenMetricsStore): ScreenMetrics {
+  return sameMetrics(store.current, commonPhoneScreen) ? store.current : commonPhoneScreen;
+}
+
+/**
  * The screen's metrics for a view, redrawn at each change. Drawn without a window (ahead, at
  * build time), a view gets a common phone's screen, and so does the first draw that adopts it.
  */
@@ -102,6 +110,6 @@ export function useScreenMetrics(): ScreenMetrics {
   return useSyncExternalStore(
     store.subscribe,
     () => store.current,
-    () => commonPhoneScreen,
+    () => drawnMetrics(store),
   );
 }
