@@ -59,6 +59,22 @@ const markupOf = (page: Page) =>
     });
   });
 
+// Before any script of the page runs: what the cards show in the first frame after the drawn
+// screen was taken over (its marker goes in the task that adopts it).
+const watchFirstLiveFrame = `
+  new MutationObserver((records, observer) => {
+    const root = records.find((r) => r.target.id === 'root')?.target;
+    if (!root || root.hasAttribute('data-prerendered')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__firstLiveFrame = {
+        cards: root.querySelectorAll('[data-pack-card]').length,
+        offered: root.querySelectorAll('[data-pack-card] button[aria-label="Add to WhatsApp"]').length,
+      };
+    });
+  }).observe(document, { subtree: true, attributeFilter: ['data-prerendered'] });
+`;
+
 const firstCardStillThere = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __firstCard?: Element }).__firstCard?.isConnected ?? null,
@@ -110,6 +126,23 @@ describe('first screen drawn at build time', () => {
       .click({ position: { x: 30, y: 20 } });
     await page.locator('[data-page-depth="1"]').waitFor();
     await page.locator('[data-ad="interstitial"]').waitFor();
+    expect(phone.problems).toEqual([]);
+  });
+
+  it("draws WhatsApp's answers for the cards it took over in its first frame", async () => {
+    const installed = packs[0]!.identifier;
+    phone = await openPhone({
+      settings: { 'whatsapp.installed': installed },
+      prepare: (context) => context.addInitScript(watchFirstLiveFrame),
+    });
+    const { page } = phone;
+    const seen = await page.waitForFunction(
+      () => (window as unknown as { __firstLiveFrame?: unknown }).__firstLiveFrame,
+    );
+    const { cards, offered } = (await seen.jsonValue()) as { cards: number; offered: number };
+    expect(cards).toBeGreaterThanOrEqual(Math.min(6, packs.length));
+    // Every pack but the one in WhatsApp offers its add control.
+    expect(offered).toBe(cards - 1);
     expect(phone.problems).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
 import { afterBuild } from './vite_after_build.ts';
 import type { Prerendered } from '../platform/host/prerender/draw.tsx';
-import { appCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
+import { appCodeId, phoneCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
 import type { PrerenderReply } from './prerender_process.ts';
 
 const rootElement =
@@ -145,10 +145,18 @@ export function prerenderFirstScreen(): Plugin[] {
         };
         visit(app.fileName);
         const appCode = [...files];
+        // The stand-in phone's side, which the host starts with the app.
+        const native = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/platform/native/index.ts'),
+        );
+        if (native) visit(native.fileName);
+        const phoneCode = [...files].filter((file) => !appCode.includes(file));
         // What the app fetches on use (the details page, the drawer, dialogs): fetched ahead, so
         // that a first tap never waits for the network.
         for (let next = later.shift(); next !== undefined; next = later.shift()) visit(next);
-        const tapCode = [...files].filter((file) => !appCode.includes(file));
+        const tapCode = [...files].filter(
+          (file) => !appCode.includes(file) && !phoneCode.includes(file),
+        );
         // Listed, not linked: the entry asks for them once the drawn screen has been painted, so
         // the first paint does not wait on them. Data, not script, so the policy allows it.
         const list = (id: string, chunks: string[]) => ({
@@ -157,7 +165,7 @@ export function prerenderFirstScreen(): Plugin[] {
           children: JSON.stringify(chunks.map((file) => `${base}${file}`)),
           injectTo: 'body' as const,
         });
-        return [list(appCodeId, appCode), list(tapCodeId, tapCode)];
+        return [list(appCodeId, appCode), list(phoneCodeId, phoneCode), list(tapCodeId, tapCode)];
       },
     },
     configResolved(config) {

@@ -5,7 +5,13 @@
 // input_keeper.ts) and handed on.
 import '../toolkit/shell/fonts';
 import './prerender/early_input.css';
-import { appCodeId, prerenderAttribute, tapCodeId, type EarlyInput } from './prerender/shared';
+import {
+  appCodeId,
+  phoneCodeId,
+  prerenderAttribute,
+  tapCodeId,
+  type EarlyInput,
+} from './prerender/shared';
 import { watchStart } from './start_notice';
 import { catalogPath, fetchEarly } from './early_fetch';
 import { previewWaitMs } from './start_limits';
@@ -85,6 +91,7 @@ const start = () =>
     .then(nextTask)
     .then(preloadTapCode)
     .then(() => import('./web'))
+    .then((web) => web.started)
     .catch(startFailed);
 if (root?.hasAttribute(prerenderAttribute)) {
   const previews = previewsLoaded(root);
@@ -93,7 +100,7 @@ if (root?.hasAttribute(prerenderAttribute)) {
   // Asked for from the first paint, the code went ahead of the previews in view on a phone's
   // narrow network; it runs only after them anyway.
   void Promise.race([previews, acted])
-    .then(() => preloadListed(appCodeId))
+    .then(() => Promise.all([preloadListed(appCodeId), preloadListed(phoneCodeId)]))
     .then(preloadTapCode);
   // One frame after the previews, so the screen with them is painted before the script runs.
   void Promise.race([previews.then(afterPaint), acted]).then(start);

@@ -63,8 +63,8 @@ setDefaultBinaryMessenger(messengers.app);
 // `?whatsapp=absent`: no native side at all, so the app's calls find no handler.
 let nativeSide: Promise<void> = Promise.resolve();
 if (settingChoice(settings, 'whatsapp', ['present', 'absent'], 'present') === 'present') {
-  // WhatsApp's side is not the app's code, so it is not in the app's first download: it starts at
-  // the first message to it, or in the task after start-up.
+  // WhatsApp's side is not the app's code, so it is not in the app's first download; the page
+  // fetches it with that code (its `phone-code` list), and it starts now.
   const startWhatsApp = startOnFirstMessage(messengers.native, WHATSAPP_CHANNEL, async (end) => {
     const { installWhatsAppStandIn } = await import('../native');
     phone.whatsapp = installWhatsAppStandIn({
@@ -74,7 +74,7 @@ if (settingChoice(settings, 'whatsapp', ['present', 'absent'], 'present') === 'p
       assetBase: import.meta.env.BASE_URL,
     });
   });
-  nativeSide = new Promise((resolve) => setTimeout(resolve, 0)).then(startWhatsApp);
+  nativeSide = startWhatsApp();
 }
 
 // ---- ads -----------------------------------------------------------------------------------
@@ -94,6 +94,11 @@ const share = new WebShare({
 setShareFacility(share);
 phone.outbox = share.outbox;
 
-main();
+/**
+ * Settles once `main()` has run. WhatsApp is running before the app starts, as on a phone: the
+ * app starts once its side is in (or has failed to come), so the first cards' presence queries
+ * are answered as they are asked, in the task that adopts the drawn screen.
+ */
+export const started: Promise<void> = nativeSide.catch(() => undefined).then(main);
 // The control surface appears once every side it controls is in place.
 void nativeSide.then(() => ((globalThis as { __phone?: Partial<PhoneControl> }).__phone = phone));

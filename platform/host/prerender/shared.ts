@@ -9,6 +9,13 @@ export const prerenderAttribute = 'data-prerendered';
 /** The id of the page's list of the app's code, which its entry fetches at the first paint. */
 export const appCodeId = 'app-code';
 
+/**
+ * The id of the page's list of the stand-in phone's own code that the host starts with the app
+ * (WhatsApp's side of the sticker channel): not the app's, but fetched with it, so the first
+ * cards' presence queries are answered as they are asked, not once the code for later taps is in.
+ */
+export const phoneCodeId = 'phone-code';
+
 /** The id of the page's list of the code the app fetches on use, which its entry fetches next. */
 export const tapCodeId = 'tap-code';
 
