@@ -69,6 +69,29 @@ describe('Back, as on a phone', () => {
     expect(phone!.problems).toEqual([]);
   });
 
+  it('closes the full-screen ad at a Back that comes the moment it is drawn', async () => {
+    const page = await home();
+    // Back in the task that puts the ad on screen, ahead of its first frame.
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-ad="interstitial"]')) return;
+        seen.disconnect();
+        document.body.dataset.backAtAd = '';
+        history.back();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await cards(page)
+      .first()
+      .click({ position: { x: 40, y: 20 } });
+    await page.locator('body[data-back-at-ad]').waitFor({ state: 'attached' });
+    await interstitial(page).waitFor({ state: 'detached' });
+    expect(await detailsPage(page).isVisible()).toBe(true);
+    await page.goBack({ waitUntil: 'commit' });
+    await detailsPage(page).waitFor({ state: 'detached' });
+    expect(phone!.problems).toEqual([]);
+  });
+
   it('closes the drawer and stays in the app', async () => {
     const page = await home();
     const url = page.url();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /**
  * The phone's Back. Everything Back can close (a page, the drawer, a full-screen ad, another
@@ -118,13 +118,17 @@ export function backStack(): BackStack {
   return current;
 }
 
-/** Opens a layer of Back while `open` holds; Back calls `onBack`, which should close it. */
+/**
+ * Opens a layer of Back while `open` holds; Back calls `onBack`, which should close it. The layer
+ * opens in the commit that draws what it closes: opened after the paint, a Back in between would
+ * close what lies under it instead.
+ */
 export function useBackLayer(open: boolean, rank: BackRank, onBack: () => void): void {
   const latest = useRef(onBack);
   useLayoutEffect(() => {
     latest.current = onBack;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     return backStack().open(rank, () => latest.current());
   }, [open, rank]);

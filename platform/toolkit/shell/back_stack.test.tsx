@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
+import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackRank, BackStack } from './back_stack';
+import { BackRank, BackStack, backStack, useBackLayer } from './back_stack';
 
 /** Resolves at the next popstate, the browser's word that a traversal has landed. */
 const popped = () =>
@@ -121,5 +122,25 @@ describe('BackStack', () => {
     expect(bare.back()).toBe(true);
     expect(names).toEqual(['page']);
     unbind = () => undefined;
+  });
+});
+
+describe('useBackLayer', () => {
+  function Ad({ onBack }: { onBack: () => void }) {
+    useBackLayer(true, BackRank.fullScreenAd, onBack);
+    return <div>ad</div>;
+  }
+
+  it('has its layer open from the commit that draws it, so a Back before the paint closes it', () => {
+    const closed: string[] = [];
+    const closePage = backStack().open(BackRank.page, () => closed.push('page'));
+    const root = document.createElement('div');
+    render(<Ad onBack={() => closed.push('ad')} />, root);
+    // No frame and no task yet: only what the commit itself did is in place.
+    expect(backStack().back()).toBe(true);
+    expect(closed).toEqual(['ad']);
+    render(null, root);
+    closePage();
+    expect(backStack().depth).toBe(0);
   });
 });
