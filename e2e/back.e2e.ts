@@ -165,9 +165,11 @@ describe('Back, as on a phone', () => {
     await appLive(page);
     // Whatever the page does about its history at start has landed.
     await page.waitForFunction(() => history.state?.backDepth === 0);
-    await page.goBack({ waitUntil: 'commit' });
+    // Landed, not only committed: the browser finishes a commit into another document after the
+    // page reports it, and a context closed in between never closes.
+    await page.goBack();
     // The tab's first entry, from before the app.
-    await expect.poll(() => page.url()).toBe('about:blank');
+    expect(page.url()).toBe('about:blank');
   });
 
   it('after the app bar back button, the next Back leaves nothing stale open', async () => {
