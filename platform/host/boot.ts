@@ -91,7 +91,6 @@ const start = () =>
     .then(nextTask)
     .then(preloadTapCode)
     .then(() => import('./web'))
-    .then((web) => web.started)
     .catch(startFailed);
 if (root?.hasAttribute(prerenderAttribute)) {
   const previews = previewsLoaded(root);

@@ -4,7 +4,10 @@
 /** Boot: the drawn screen's previews in view loading, before the app's code runs. */
 export const previewWaitMs = 1_500;
 
-/** Takeover: the live home screen reaching the drawn screen's content; then it draws afresh. */
+/**
+ * Takeover: the live home screen reaching the drawn screen's content, then it draws afresh; and
+ * as long again at most, WhatsApp's side coming into place, then the screen is adopted without.
+ */
 export const takeoverWaitMs = 4_000;
 
 /** Build: the home screen's first content, to draw it into the page; then the build fails. */

@@ -36,8 +36,6 @@ setScreenMetricsStore(metrics);
 followWindow(metrics);
 backStack().bindHistory(window);
 rememberFocus(document);
-// The page may arrive with its first screen drawn: the app then takes that over.
-setAppRunner(runInPage);
 
 // ---- offline store -------------------------------------------------------------------------
 // Only the build has the worker; `?sw=off` keeps a page out of it.
@@ -94,11 +92,9 @@ const share = new WebShare({
 setShareFacility(share);
 phone.outbox = share.outbox;
 
-/**
- * Settles once `main()` has run. WhatsApp is running before the app starts, as on a phone: the
- * app starts once its side is in (or has failed to come), so the first cards' presence queries
- * are answered as they are asked, in the task that adopts the drawn screen.
- */
-export const started: Promise<void> = nativeSide.catch(() => undefined).then(main);
+// The page may arrive with its first screen drawn: the app then takes that over, once WhatsApp's
+// side is in place, as it is on a phone before the app starts.
+setAppRunner((app, target) => runInPage(app, target, nativeSide));
+main();
 // The control surface appears once every side it controls is in place.
 void nativeSide.then(() => ((globalThis as { __phone?: Partial<PhoneControl> }).__phone = phone));

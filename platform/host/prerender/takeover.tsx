@@ -17,18 +17,23 @@ let takingOver = false;
  * Runs the app in the page. A screen drawn at build time is taken over: its assets are checked
  * first (drawn from others, the markup would not match, so it is dropped and the app draws
  * afresh); the home state is attached ahead and the markup adopted once that state has its
- * first content, which is what the build drew. Until then the drawn screen stays as it is.
+ * first content, which is what the build drew, and once `phone` (the phone's side of the app's
+ * channels) is in place. Until then the drawn screen stays as it is.
  */
-export function runInPage(app: RootApp, target: HTMLElement | null): void {
+export function runInPage(
+  app: RootApp,
+  target: HTMLElement | null,
+  phone: Promise<unknown> = Promise.resolve(),
+): void {
   if (!takingOver && target?.hasAttribute(prerenderAttribute)) {
     takingOver = true;
-    void takeOver(target, app);
+    void takeOver(target, app, phone);
     return;
   }
   renderInPage(app, target);
 }
 
-async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
+async function takeOver(target: HTMLElement, app: RootApp, phone: Promise<unknown>): Promise<void> {
   const config = app.build();
   // A person already acting on the drawn screen is answered first: the parts a tap opens are
   // made ready meanwhile (their code came with the page), and what is fetched unasked waits
@@ -39,9 +44,13 @@ async function takeOver(target: HTMLElement, app: RootApp): Promise<void> {
   const ready = same
     ? await Promise.race([
         attachAhead(config.home).then(() => true),
-        new Promise<false>((resolve) => setTimeout(() => resolve(false), takeoverWaitMs)),
+        delay(takeoverWaitMs).then(() => false as const),
       ])
     : false;
+  // The cards adopted with the screen ask whether their packs are in WhatsApp: with its side in
+  // place, they have their answers in the task that adopts them, not some frames later. It is
+  // waited for no longer than the home screen is.
+  if (ready) await Promise.race([phone.catch(() => undefined), delay(takeoverWaitMs)]);
   if (ready && hasEarlyInput()) {
     // Kept input is handed on in the task that adopts the screen, its answer drawn in the frame
     // after: so the parts it may open are in before, while the keeper still keeps.
@@ -106,6 +115,8 @@ class AnswerFirst {
     this._end?.();
   }
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function sameAssets(recorded: string): Promise<boolean> {
   try {
