@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openPhone, phoneViewport, sharedBrowser, type Phone } from './harness';
-import { catalogPacks, type CatalogPack } from './screens';
+import { catalogPacks, laterPartsIn, type CatalogPack } from './screens';
 
 let packs: CatalogPack[] = [];
 beforeAll(async () => {
@@ -154,6 +154,8 @@ describe('first screen drawn at build time', () => {
       await expect
         .poll(() => offered.count())
         .toBe(Math.min(packs.length, await page.locator('[data-pack-card]').count()));
+      // The closed drawer is drawn, in tasks of its own, once its code is in.
+      await laterPartsIn(page);
     };
     const taken = await openPhone({ settings });
     await settled(taken.page);
