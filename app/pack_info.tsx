@@ -119,7 +119,9 @@ export class _PackInfoState extends State<PackInfo> {
           height={stickerCellSize}
           className="pack-info-sticker"
           decoding="async"
-          loading={i < 15 ? 'eager' : 'lazy'}
+          // Asked for once the page has been laid out, those in view first: asked for as it is
+          // made, their answers took the main thread ahead of the page's own first frame.
+          loading="lazy"
         />
       </div>
     ));

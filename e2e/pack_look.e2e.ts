@@ -29,6 +29,16 @@ async function openDetails(page: Page, pack: Pack): Promise<void> {
   expect(await closeInterstitialIfShown(page)).toBe(true);
 }
 
+// Before any script of the page runs: the start of the first frame that draws the details
+// page, and when the page asked for each sticker of it.
+const watchDetailsFrame = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-page-depth="1"] [role="list"]')) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => (window.__detailsFrame = frame));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 /** The grid's box and every cell's and image's, relative to the grid's left edge. */
 function gridLayout(page: Page) {
   return page.locator('[data-page-depth="1"] [role="list"]').evaluate((grid) => {
@@ -191,6 +201,33 @@ describe('details screen look', () => {
       expect(phone.problems).toEqual([]);
     },
   );
+
+  it('draws the page before it asks for its stickers, and then loads those in view', async () => {
+    phone = await openPhone({ prepare: (context) => context.addInitScript(watchDetailsFrame) });
+    const { page } = phone;
+    await openDetails(page, packs[0]!);
+    const stickers = page.locator('[data-page-depth="1"] [role="list"] img');
+    // The first row, which the screen shows at once.
+    await expect
+      .poll(() =>
+        stickers.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete).length),
+      )
+      .toBeGreaterThanOrEqual(3);
+    const { frame, asked } = await stickers.evaluateAll((imgs) => {
+      const urls = new Set(imgs.map((i) => (i as HTMLImageElement).currentSrc));
+      return {
+        frame: (window as unknown as { __detailsFrame?: number }).__detailsFrame ?? null,
+        asked: performance
+          .getEntriesByType('resource')
+          .filter((e) => urls.has(e.name))
+          .map((e) => e.startTime),
+      };
+    });
+    expect(frame).not.toBeNull();
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(asked.filter((t) => t < frame!)).toEqual([]);
+    expect(phone.problems).toEqual([]);
+  });
 
   it('draws "Already Installed" outlined in red, and "Add To WhatsApp" 40 px high, glyph, 8 px, text', async () => {
     const [installed, other] = packs;
