@@ -95,15 +95,11 @@ export class _PackCardState extends State<PackCard> {
     return (
       <div className="pack-card" data-pack-card={parts.identifier}>
         {parts.tap}
-        <div className="pack-card-body">
-          <div className="pack-card-row">
-            {parts.titles}
-            <div className="pack-card-add" data-installed={this.installed ? '' : undefined}>
-              {this.installed ? parts.added : parts.offered}
-            </div>
-          </div>
-          {parts.strip}
+        <div className="pack-card-row">
+          {parts.titles}
+          {this.installed ? parts.added : parts.offered}
         </div>
+        {parts.strip}
       </div>
     );
   }

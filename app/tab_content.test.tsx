@@ -26,12 +26,11 @@ function entries() {
   return within(screen.getByRole('list', { name: 'Sticker packs' }))
     .getAllByRole('listitem')
     .map((item) => {
-      const [box, after, ...rest] = [...item.children] as HTMLElement[];
+      const [card, after, ...rest] = [...item.children] as HTMLElement[];
       return {
         position: item.getAttribute('aria-posinset'),
-        card: box!.querySelector('[data-pack-card]')!.getAttribute('data-pack-card'),
-        padding: box!.style.padding,
-        divider: after ? `${after.tagName} ${after.style.borderColor}` : null,
+        card: card!.getAttribute('data-pack-card'),
+        divider: after?.tagName ?? null,
         more: rest.length,
       };
     });
@@ -46,23 +45,19 @@ describe('pack list', () => {
 
   it.each([
     [1, [null]],
-    [3, ['HR rgb(0, 0, 0)', 'HR rgb(0, 0, 0)', null]],
-  ])(
-    'gives %i packs 4 px around each card and a black divider between neighbours only',
-    (n, dividers) => {
-      const packs = Array.from({ length: n }, (_, i) => pack(`p${i}`));
-      render(view(new TabContent(packs)));
-      expect(entries()).toEqual(
-        packs.map((p, i) => ({
-          position: String(i + 1),
-          card: p.identifier,
-          padding: '4px',
-          divider: dividers[i],
-          more: 0,
-        })),
-      );
-    },
-  );
+    [3, ['HR', 'HR', null]],
+  ])('gives %i packs a card each and a divider between neighbours only', (n, dividers) => {
+    const packs = Array.from({ length: n }, (_, i) => pack(`p${i}`));
+    render(view(new TabContent(packs)));
+    expect(entries()).toEqual(
+      packs.map((p, i) => ({
+        position: String(i + 1),
+        card: p.identifier,
+        divider: dividers[i],
+        more: 0,
+      })),
+    );
+  });
 
   it('keeps the cards it has made, position by position, when a new list arrives', async () => {
     const { rerender } = render(view(new TabContent([pack('a'), pack('b')])));

@@ -2,8 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ListView, State, view } from '../platform/toolkit';
 import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
+import './tab_content.css';
 
-/** Free space on every side of a card, and the divider between neighbours. */
+/** Free space on every side of a card (tab_content.css), and the divider between neighbours. */
 const entryPadding = 4;
 const dividerHeight = 1;
 
@@ -39,7 +40,7 @@ function entryMaker(list: TabContent): (index: number) => ReactNode {
   let make = makers.get(list);
   if (!make) {
     const packs = list.stickerPacks;
-    make = (i) => <div style={entryStyle}>{view(new PackCard(packs[i]!))}</div>;
+    make = (i) => view(new PackCard(packs[i]!));
     makers.set(list, make);
   }
   return make;
@@ -47,17 +48,5 @@ function entryMaker(list: TabContent): (index: number) => ReactNode {
 
 // The cards' CSS takes its height from the number the list spaces its entries by.
 const scrollerStyle = { '--card-height': `${cardHeight}px` } as CSSProperties;
-const entryStyle: CSSProperties = { padding: entryPadding };
 // The toolkit divider's look, drawn plainly: its component would be in the first download.
-const divider = (
-  <hr
-    style={{
-      margin: 0,
-      flexShrink: 0,
-      borderWidth: 0,
-      borderStyle: 'solid',
-      borderColor: '#000',
-      borderBottomWidth: 'thin',
-    }}
-  />
-);
+const divider = <hr className="pack-divider" />;

@@ -73,6 +73,10 @@ function cardLook(c: Locator) {
     const icon = add.querySelector<HTMLElement>('[data-icon]')!;
     const rect = (e: Element) => e.getBoundingClientRect();
     const inner = box.height - 2 * parseFloat(style.borderTopWidth);
+    // The free space around the card inside its list entry, down to the divider under it.
+    const entry = rect(el.closest('[aria-posinset]')!);
+    const divider = el.nextElementSibling;
+    const under = divider ? rect(divider).top : entry.bottom;
     const texts = [...row.querySelectorAll('p')].map((p) => ({
       text: p.textContent,
       colour: getComputedStyle(p).color,
@@ -82,6 +86,17 @@ function cardLook(c: Locator) {
       radius: style.borderRadius,
       outline: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
       raised: style.boxShadow !== 'none',
+      space: [
+        box.top - entry.top,
+        entry.right - box.right,
+        under - box.bottom,
+        box.left - entry.left,
+      ],
+      divider: divider && {
+        tag: divider.tagName,
+        colour: getComputedStyle(divider).borderBottomColor,
+        last: Math.abs(rect(divider).bottom - entry.bottom) < 0.5,
+      },
       rowShare: rect(row).height / inner,
       stripShare: rect(strip).height / inner,
       stripBelowRow: Math.round(rect(strip).top - rect(row).bottom),
@@ -131,6 +146,8 @@ describe('pack card look', () => {
         outline: '1px solid rgb(255, 0, 0)',
         raised: true,
         stripBelowRow: 0,
+        space: [4, 4, 4, 4],
+        divider: { tag: 'HR', colour: 'rgb(0, 0, 0)', last: true },
       });
       expect(look.rowShare).toBeCloseTo(1 / 3, 2);
       expect(look.stripShare).toBeLessThanOrEqual(2 / 3 + 0.001);

@@ -142,7 +142,7 @@ describe('touch', () => {
         const entries = [...el.querySelectorAll('[aria-posinset]')];
         return entries.flatMap((entry) => {
           const at = entry.getAttribute('aria-posinset');
-          const add = entry.querySelector('.pack-card-add')!.getBoundingClientRect();
+          const add = entry.querySelector('.pack-card-add-button')!.getBoundingClientRect();
           const card = entry.querySelector('[data-pack-card]')!.getBoundingClientRect();
           const inView = add.bottom > seen.top && add.top < seen.bottom;
           const last = at === entry.getAttribute('aria-setsize');
