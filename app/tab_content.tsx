@@ -4,7 +4,7 @@ import type { PackRecord } from './model';
 import { PackCard, cardHeight } from './pack_card';
 import './tab_content.css';
 
-/** Free space on every side of a card (tab_content.css), and the divider between neighbours. */
+/** Free space on every side of a card, and the divider between neighbours. */
 const entryPadding = 4;
 const dividerHeight = 1;
 
@@ -46,7 +46,11 @@ function entryMaker(list: TabContent): (index: number) => ReactNode {
   return make;
 }
 
-// The cards' CSS takes its height from the number the list spaces its entries by.
-const scrollerStyle = { '--card-height': `${cardHeight}px` } as CSSProperties;
+// The cards' CSS takes their height and the space around them from the numbers the list spaces
+// its entries by.
+const scrollerStyle = {
+  '--card-height': `${cardHeight}px`,
+  '--card-space': `${entryPadding}px`,
+} as CSSProperties;
 // The toolkit divider's look, drawn plainly: its component would be in the first download.
 const divider = <hr className="pack-divider" />;

@@ -11,6 +11,13 @@ import {
 } from 'react';
 import './asset_image.css';
 
+/** The class of the tile drawn where an image cannot be had. */
+const placeholderClass = (className?: string) =>
+  className ? `tk-image-placeholder ${className}` : 'tk-image-placeholder';
+
+/** An image drawn ahead may have failed before any code ran: no error event comes then. */
+const failedAlready = (img: HTMLImageElement) => img.complete && img.naturalWidth === 0;
+
 export interface AssetImageProps extends ImgHTMLAttributes<HTMLImageElement> {
   src: string;
   alt: string;
@@ -45,7 +52,7 @@ export function AssetImage({
       <span
         role="img"
         aria-label={alt}
-        className={className ? `tk-image-placeholder ${className}` : 'tk-image-placeholder'}
+        className={placeholderClass(className)}
         style={{ ...style, width, aspectRatio: `${width} / ${height}` }}
       />
     );
@@ -53,9 +60,8 @@ export function AssetImage({
   return (
     <img
       {...rest}
-      // An image drawn ahead may have failed before this code ran: no error event comes then.
       ref={(img) => {
-        if (img?.complete && img.naturalWidth === 0) setFailedSrc(src);
+        if (img && failedAlready(img)) setFailedSrc(src);
       }}
       onError={() => setFailedSrc(src)}
       src={src}
@@ -141,7 +147,7 @@ function drawImages(
     tile.setAttribute('aria-label', img.alt);
     tile.style.width = `${width}px`;
     tile.style.aspectRatio = `${width} / ${height}`;
-    tile.className = className ? `tk-image-placeholder ${className}` : 'tk-image-placeholder';
+    tile.className = placeholderClass(className);
     img.replaceWith(tile);
     failed.set(tile, img);
   };
@@ -160,7 +166,7 @@ function drawImages(
   box.append(made);
   // A refused address fails at once, before any error event.
   for (const img of box.querySelectorAll('img')) {
-    if (img.complete && img.naturalWidth === 0) fail(img);
+    if (failedAlready(img)) fail(img);
   }
   const retry = () => {
     for (const [tile, img] of failed) {
