@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './config';
 import type { LoadProfile, Stretch } from './profile';
-import type { Results } from './results';
+import type { Results, ScrollTrace } from './results';
 import { sheetTitle } from './probes';
 import { kb } from './size_budget';
 
@@ -95,10 +95,33 @@ function stretchCause(r: Results, name: Stretch['name'], lead: string): string |
   return `${lead} (${ms(s.fromMs)} to ${ms(s.toMs)} of the profiled load at CPU ${p.cpuRate}×) the main thread ran ${top(s.byScript)}`;
 }
 
+/** A scroll row; rows of runs before the slower speed was measured have no step. */
+const scrollRow = (r: Results, by: number | undefined, packs: number, page: 'app' | 'static') =>
+  r.scroll.rows.find(
+    (row) => (row.step ?? r.scroll.step) === by && row.packs === packs && row.page === page,
+  );
+
 function scrollCause(r: Results, packs: number): string | undefined {
+  const parts: string[] = [];
+  const app = r.scrollTraces?.find((x) => x.packs === packs && x.page === 'app');
+  const stat = r.scrollTraces?.find((x) => x.packs === packs && x.page === 'static');
+  const split = (t: ScrollTrace) => {
+    const total = Object.values(t.perFrame).reduce((a, b) => a + b, 0);
+    const each = Object.entries(t.perFrame).map(([k, v]) => `${k} ${v.toFixed(1)}`);
+    return `${total.toFixed(1)} ms (${each.join(', ')})`;
+  };
+  if (app && stat)
+    parts.push(
+      `traced at CPU ${r.scroll.cpuRate}× (${app.frames} frames; ${pct(app.slowFrameShare)} over 25 ms in that run), the main thread's work a frame: the app ${split(app)}; the static page ${split(stat)}`,
+    );
   const p = r.scrollProfiles?.find((x) => x.packs === packs);
-  if (!p) return undefined;
-  return `${p.frames} frames scrolled under the profiler at CPU ${p.cpuRate}× (${ms(p.profiledMs)}): self time most in ${top(p.byFunction)}; by script ${top(p.byScript)}`;
+  if (p)
+    parts.push(
+      // The rest is the browser's own work, which the trace splits, and the probe's frame callback,
+      // whose time is the style and layout its scroll asks for.
+      `the app's script under the profiler (${p.frames} frames, ${ms(p.profiledMs)}): ${top(p.byScript.filter(([k]) => k && !k.startsWith('(')))}`,
+    );
+  return parts.length ? parts.join('; ') : undefined;
 }
 
 const initialJs = (r: Results, n = 3) =>
@@ -251,20 +274,24 @@ function rows(r: Results): Row[] {
       String(targets.earlyTapsLostOrDoubled),
     );
   }
-  for (const packs of [16, 2000]) {
-    const app = r.scroll.rows.find((row) => row.packs === packs && row.page === 'app');
-    const stat = r.scroll.rows.find((row) => row.packs === packs && row.page === 'static');
-    if (!app || !stat) continue;
-    out.push({
-      figure: `Scroll at CPU ${r.scroll.cpuRate}×, ${packs.toLocaleString('en-US')} packs: frames over 25 ms; the longest frame (static page of the same cards)`,
-      value: `${pct(app.slowFrameShare)}; ${ms(app.longestFrameMs)} (static ${pct(stat.slowFrameShare)}; ${ms(stat.longestFrameMs)})`,
-      target: `≤ ${pct(targets.scrollSlowShare)}; ≤ ${ms(targets.scrollLongestMs)}`,
-      met:
-        app.slowFrameShare <= targets.scrollSlowShare &&
-        app.longestFrameMs <= targets.scrollLongestMs,
-      cause: scrollCause(r, packs),
-    });
-  }
+  for (const by of [r.scroll.step, r.scroll.flingStep])
+    for (const packs of [16, 2000]) {
+      const app = scrollRow(r, by, packs, 'app');
+      const stat = scrollRow(r, by, packs, 'static');
+      if (!app || !stat) continue;
+      const headline = by === r.scroll.step;
+      out.push({
+        figure: `Scroll at CPU ${r.scroll.cpuRate}×, ${by} px a frame, ${packs.toLocaleString('en-US')} packs: frames over 25 ms; the longest frame (static page of the same cards)`,
+        value: `${pct(app.slowFrameShare)}; ${ms(app.longestFrameMs)} (static ${pct(stat.slowFrameShare)}; ${ms(stat.longestFrameMs)}; load average ${app.loadAverage ?? '?'})`,
+        ...(headline && {
+          target: `≤ ${pct(targets.scrollSlowShare)}; ≤ ${ms(targets.scrollLongestMs)}`,
+          met:
+            app.slowFrameShare <= targets.scrollSlowShare &&
+            app.longestFrameMs <= targets.scrollLongestMs,
+          cause: scrollCause(r, packs),
+        }),
+      });
+    }
   const f4 = r.firstScreen.cpu4x;
   out.push({
     figure: 'JS fetched before the takeover, gzip (CPU 4×)',
@@ -332,7 +359,7 @@ function rows(r: Results): Row[] {
       value: `${ms(s.appMs)} / ${ms(s.baselineMs)} (${s.ratio}); ${s.cardsAtTop} / ${s.cardsInMiddle}`,
     });
   }
-  const heap = r.scroll.rows.find((row) => row.packs === 2000 && row.page === 'app');
+  const heap = scrollRow(r, r.scroll.step, 2000, 'app');
   if (heap?.heapRatio != null)
     at(
       heap.heapRatio,
@@ -397,7 +424,7 @@ function resultsMd(r: Results): string {
   const scrolls = r.scroll.rows
     .map(
       (row) =>
-        `- ${row.packs} packs, ${row.page}: frames ${row.frames}, over 25 ms ${pct(row.slowFrameShare)}, longest ${ms(row.longestFrameMs)}, long tasks ${row.longTasks}, most cards in the DOM ${row.maxCardsInDom}${row.heapRatio === null ? '' : `, heap × ${row.heapRatio}`}`,
+        `- ${row.step ?? r.scroll.step} px a frame, ${row.packs} packs, ${row.page}: frames ${row.frames}, over 25 ms ${pct(row.slowFrameShare)}, longest ${ms(row.longestFrameMs)}, long tasks ${row.longTasks}, most cards in the DOM ${row.maxCardsInDom}${row.heapRatio === null ? '' : `, heap × ${row.heapRatio}`}`,
     )
     .join('\n');
 
@@ -422,7 +449,7 @@ ${missed.length ? `## What stands in the way of the targets not met\n\n${missed.
 - **Bytes until the first screen is complete**: the DevTools Network domain's encoded bytes of every request finished (or received so far) when the probe reports the first screen complete. This preview server sends files uncompressed, as a plain static server does; the headline figure counts text responses (HTML, JS, CSS, JSON, SVG) at their gzip size (level 6) from the built files, as a compressing host sends them, and images as sent.
 - **First visit until idle**: a new context with service workers allowed; every body byte this server sends (the page, its code, the worker and what it stores ahead) until the worker is active and no request has been open for 3 s; ${r.firstVisit.runs} runs, uncompressed. Files asked for twice: paths the server was asked for more than once in one visit, a revalidation answered 304 (no body) included; sent twice: of those, answered with a body more than once.
 - **Scale**: the first-screen measure (CPU unthrottled, ${r.scale.scalePairs} rounds, each round one app and one static run per size, sizes in rotated order) with catalogs of 16, 500 and 2,000 packs made from the real ones (copies get new identifiers; the server serves their images from the real folders), each with the page the build draws from it. Cards in the DOM: \`[data-pack-card]\` elements once the list has settled at the top and after a jump to the middle.
-- **Scroll**: at CPU ${r.scroll.cpuRate}×, the list of 16 and of 2,000 packs scrolled by ${r.scroll.step} px per animation frame to its end and back, again, for ${r.scroll.frames} frames, the app beside a static page of all the same cards, every preview loaded before the scroll starts (lazy previews made the 2,000-pack page measure the browser's intersection checks of 10,000 waiting images, most of its main thread, rather than the cards); each run in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`). A shorter first pass compiles and fills one-time caches; the second pass is measured: the share of frames (rAF to rAF) over 25 ms and the longest. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass; the stand-ins share the page's heap and log every call and ad.
+- **Scroll**: at CPU ${r.scroll.cpuRate}×, the list of 16 and of 2,000 packs scrolled by ${r.scroll.step} px per animation frame (${(r.scroll.step * 60).toLocaleString('en-US')} px/s at 60 Hz) to its end and back, again, for ${r.scroll.frames} frames, and the same at ${r.scroll.flingStep ?? '-'} px a frame, a slower fling (no target), the app beside a static page of all the same cards, every preview loaded before the scroll starts (lazy previews made the 2,000-pack page measure the browser's intersection checks of 10,000 waiting images, most of its main thread, rather than the cards); each run in a Chromium of its own over a bare DevTools connection (\`bench/bare_page.ts\`). A shorter first pass compiles and fills one-time caches; the second pass is measured: the share of frames (rAF to rAF) over 25 ms and the longest. Heap: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`, after 1.5 s of rest before and after the measured pass; the stand-ins share the page's heap and log every call and ad. The load average beside each figure is the machine's, as the runs began: the share of frames over 25 ms moves with it more than with anything else. Where the time goes: the same scroll traced once more for the app and the static page (\`bench/trace_scroll.ts\`), the main thread's self time by trace event summed in five kinds: script (calls, microtasks, events, timers, garbage collection), style and layout, paint (pre-paint, paint, layerizing, the commit), images (requests, response bodies, image updates) and other (a task's time that no traced step claims).
 - **Size**: what \`index.html\` loads before any dynamic import (its head script, its module entry) and the app's code that the page lists for its entry, compressed with node:zlib (gzip level 9, brotli quality 11). \`bench/size_budget.ts\` fails \`npm test\` when the initial JS passes its budget.
 - **Lighthouse** ${r.lighthouse.version}: mobile preset (simulated throttling), ${r.lighthouse.runs} runs against the served build with the real catalog, in a Chromium that resolves nothing but 127.0.0.1; medians. Its trace leaves out the frame category (\`disabled-by-default-devtools.timeline.frame\`), which Lighthouse records only for DevTools' viewer: this Chromium names an argument of its frame events otherwise than Lighthouse's trace engine reads it, and the engine's failure would take six audits with it (\`bench/lighthouse_run.ts\`).
 

@@ -3,6 +3,7 @@ import type { LighthouseRun } from './lighthouse_run';
 import type { LoadProfile, ScrollProfile } from './profile';
 import type { ScrollResult } from './probes';
 import type { InitialSize } from './size_budget';
+import type { WorkKind } from './trace_scroll';
 import { median, round } from './stats';
 
 export function summary(app: number[], reference: number[]) {
@@ -93,6 +94,8 @@ export interface EarlyTapFigures {
 }
 
 export interface ScrollFigures {
+  /** Px scrolled a frame. */
+  step: number;
   packs: number;
   page: 'app' | 'static';
   runs: number;
@@ -103,7 +106,18 @@ export interface ScrollFigures {
   maxCardsInDom: number;
   /** JS heap after GC, after / before the measured pass (the app only). */
   heapRatio: number | null;
-  each: (ScrollResult & { heapBefore: number; heapAfter: number })[];
+  /** The machine's 1-minute load average as each run began, median. */
+  loadAverage: number;
+  each: (ScrollResult & { heapBefore: number; heapAfter: number; load: number })[];
+}
+
+export interface ScrollTrace {
+  packs: number;
+  page: 'app' | 'static';
+  frames: number;
+  slowFrameShare: number;
+  /** Main-thread self time, ms a frame. */
+  perFrame: Record<WorkKind, number>;
 }
 
 export interface Results {
@@ -143,7 +157,13 @@ export interface Results {
     ratio2000to16: number;
     scalePairs: number;
   };
-  scroll: { cpuRate: number; step: number; frames: number; rows: ScrollFigures[] };
+  scroll: {
+    cpuRate: number;
+    step: number;
+    flingStep: number;
+    frames: number;
+    rows: ScrollFigures[];
+  };
   size: InitialSize & {
     allJsGzip: number;
     fonts: { file: string; raw: number }[];
@@ -153,6 +173,8 @@ export interface Results {
   profile?: LoadProfile;
   /** The list scrolled under the CPU profiler at CPU 4×, at 16 and 2,000 packs. */
   scrollProfiles?: (ScrollProfile & { packs: number })[];
+  /** The same scroll traced, the main thread's work a frame by kind, the app beside the static page. */
+  scrollTraces?: ScrollTrace[];
   /** The same, until a card tapped at the first paint shows its details. */
   cardTapProfile?: LoadProfile;
   lighthouse: {

@@ -17,14 +17,16 @@ import { measureFirstScreens } from './first_screen';
 import { measureFirstTaps } from './first_tap';
 import { measureFirstVisit } from './first_visit';
 import { measureLighthouse } from './lighthouse_run';
+import { staticList } from './pages';
 import { profileLoad, profileScroll } from './profile';
 import { writeReport } from './report';
-import type { Results } from './results';
+import type { Results, ScrollTrace } from './results';
 import { measureScale } from './scale';
 import { measureScroll } from './scroll';
 import { buildFresh, openBench } from './setup';
 import { measureInitial } from './size_budget';
 import { round } from './stats';
+import { mainThreadPerFrame, traceScroll } from './trace_scroll';
 
 /** Builds the app and measures what it ships. */
 async function buildApp(): Promise<Results['size']> {
@@ -80,6 +82,22 @@ async function main() {
       const url = `${env.appUrl}?sw=off`;
       scrollProfiles.push({ packs, ...(await profileScroll(chromePath, url, env.visibleCards)) });
     }
+    const scrollTraces: ScrollTrace[] = [];
+    for (const packs of [16, 2000]) {
+      site.serve(packs);
+      for (const page of ['app', 'static'] as const) {
+        const app = page === 'app';
+        const url = app ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+        const { scroll: s, threads } = await traceScroll(env, url, app, counts.scrollFrames);
+        scrollTraces.push({
+          packs,
+          page,
+          frames: s.frames,
+          slowFrameShare: round(s.slowFrames / s.frames, 4),
+          perFrame: mainThreadPerFrame(threads, s.frames),
+        });
+      }
+    }
     site.serve(16);
     const cardTapProfile = await profileLoad(4, 'card');
 
@@ -104,6 +122,7 @@ async function main() {
       lighthouse,
       profile,
       scrollProfiles,
+      scrollTraces,
       cardTapProfile,
     };
     writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');

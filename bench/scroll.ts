@@ -2,6 +2,7 @@
 // a static page of the same cards, each run in a Chromium of its own over a bare DevTools
 // connection (Playwright's network tracking would keep every response of the image requests).
 import './production';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { counts, deviceScaleFactor, log, pageScript, pause, viewport } from './config';
 import { openBarePage, type BarePage } from './bare_page';
@@ -13,7 +14,9 @@ import { openBench } from './setup';
 import { median, round } from './stats';
 
 export const cpuRate = 4;
+/** The headline speed, px a frame (19,200 px/s at 60 Hz), and a slower fling beside it. */
 export const step = 320;
+export const flingStep = 160;
 // Presence answers, ad loads (300 ms by default) and late images.
 const settleMs = 1500;
 
@@ -66,46 +69,51 @@ export async function onWarmedPage<T>(
   }
 }
 
-function scrollOnce(env: Env, url: string, app: boolean) {
+function scrollOnce(env: Env, url: string, app: boolean, by: number) {
   return onWarmedPage(env, url, app, async (page) => {
     const heapBefore = await heapAfterGc(page);
-    const r = await page.evaluate<ScrollResult>(pageScript(scrollProbe, step, counts.scrollFrames));
+    // A busy machine moves this figure most: the load is kept beside each run.
+    const load = loadavg()[0]!;
+    const r = await page.evaluate<ScrollResult>(pageScript(scrollProbe, by, counts.scrollFrames));
     await pause(settleMs);
     const heapAfter = await heapAfterGc(page);
-    return { ...r, heapBefore, heapAfter };
+    return { ...r, heapBefore, heapAfter, load };
   });
 }
 
 export async function measureScroll(env: Env): Promise<Results['scroll']> {
   const rows: ScrollFigures[] = [];
-  for (const packs of [16, 2000]) {
-    env.site.serve(packs);
-    for (const which of ['app', 'static'] as const) {
-      const url = which === 'app' ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
-      const each: ScrollFigures['each'] = [];
-      for (let i = 0; i < counts.scrollRuns; i++)
-        each.push(await scrollOnce(env, url, which === 'app'));
-      const row: ScrollFigures = {
-        packs,
-        page: which,
-        runs: each.length,
-        frames: median(each.map((s) => s.frames)),
-        slowFrameShare: round(median(each.map((s) => s.slowFrames / s.frames)), 4),
-        longestFrameMs: round(median(each.map((s) => s.longestFrame))),
-        longTasks: median(each.map((s) => s.longTasks.length)),
-        maxCardsInDom: Math.max(...each.map((s) => s.maxCards)),
-        heapRatio:
-          which === 'app' ? round(median(each.map((s) => s.heapAfter / s.heapBefore)), 3) : null,
-        each,
-      };
-      rows.push(row);
-      log(
-        `scroll cpu ${cpuRate}x, ${packs} packs, ${which}: ${(row.slowFrameShare * 100).toFixed(1)} % over 25 ms, longest ${row.longestFrameMs} ms`,
-      );
+  for (const by of [step, flingStep])
+    for (const packs of [16, 2000]) {
+      env.site.serve(packs);
+      for (const which of ['app', 'static'] as const) {
+        const url = which === 'app' ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+        const each: ScrollFigures['each'] = [];
+        for (let i = 0; i < counts.scrollRuns; i++)
+          each.push(await scrollOnce(env, url, which === 'app', by));
+        const row: ScrollFigures = {
+          step: by,
+          packs,
+          page: which,
+          runs: each.length,
+          frames: median(each.map((s) => s.frames)),
+          slowFrameShare: round(median(each.map((s) => s.slowFrames / s.frames)), 4),
+          longestFrameMs: round(median(each.map((s) => s.longestFrame))),
+          longTasks: median(each.map((s) => s.longTasks.length)),
+          maxCardsInDom: Math.max(...each.map((s) => s.maxCards)),
+          heapRatio:
+            which === 'app' ? round(median(each.map((s) => s.heapAfter / s.heapBefore)), 3) : null,
+          loadAverage: round(median(each.map((s) => s.load)), 1),
+          each,
+        };
+        rows.push(row);
+        log(
+          `scroll cpu ${cpuRate}x, ${by} px a frame, ${packs} packs, ${which}: ${(row.slowFrameShare * 100).toFixed(1)} % over 25 ms, longest ${row.longestFrameMs} ms (load ${row.loadAverage})`,
+        );
+      }
     }
-  }
   env.site.serve(16);
-  return { cpuRate, step, frames: counts.scrollFrames, rows };
+  return { cpuRate, step, flingStep, frames: counts.scrollFrames, rows };
 }
 
 // `npx tsx bench/scroll.ts [-- --scroll-runs 3]`: this step alone, on a fresh build, printed.
@@ -117,7 +125,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
       const each = r.each.map(
         (e) => `${((e.slowFrames / e.frames) * 100).toFixed(1)} %/${round(e.longestFrame)} ms`,
       );
-      console.log(`${r.packs} ${r.page}: ${each.join(', ')}`);
+      console.log(`${r.step} px, ${r.packs} ${r.page}: ${each.join(', ')}`);
     }
   } finally {
     await close();

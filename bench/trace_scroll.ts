@@ -40,7 +40,7 @@ export interface ThreadTime {
 }
 
 /** Self time by event name on each thread: a span's time less that of the spans inside it. */
-export function selfTimeByThread(events: TraceEvent[], top = 20): ThreadTime[] {
+export function selfTimeByThread(events: TraceEvent[], top = Infinity): ThreadTime[] {
   const names = new Map<string, string>();
   const spans = new Map<string, { name: string; start: number; end: number }[]>();
   const open = new Map<string, TraceEvent[]>();
@@ -85,6 +85,43 @@ export function selfTimeByThread(events: TraceEvent[], top = 20): ThreadTime[] {
   return out.sort((a, b) => b.busyMs - a.busyMs);
 }
 
+export const workKinds = ['script', 'style and layout', 'paint', 'images', 'other'] as const;
+export type WorkKind = (typeof workKinds)[number];
+
+// By the trace's own event names; what no step claims (a task's own time, the scheduler's,
+// messages from the network side) is "other".
+const kindOf: [RegExp, WorkKind][] = [
+  [
+    /^(FunctionCall|EvaluateScript|EventDispatch|TimerFire|TimerBase|FireAnimationFrame|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|AsyncTask|FrameRequestCallbackCollection|V8\.|v8\.)/,
+    'script',
+  ],
+  [
+    /(Layout|[Ss]tyle|ShapeText|ScrollAnchor|rebuildLayoutTree|performPostLayoutTasks)/,
+    'style and layout',
+  ],
+  [
+    /(Resource|Response|URLLoader|ImageResourceContent|BitmapImage|MemoryCache|Decode|ImageDecoder)/,
+    'images',
+  ],
+  [
+    /(Paint|Layeriz|CullRect|CompositingInputs|Commit|UpdateLayer|LayerTreeHost|ProxyMain|RecordingSource|DisplayItem)/,
+    'paint',
+  ],
+];
+
+/** The main thread's self time by kind of work, in ms per frame. */
+export function mainThreadPerFrame(
+  threads: ThreadTime[],
+  frames: number,
+): Record<WorkKind, number> {
+  const main = threads.find((t) => t.thread === 'CrRendererMain');
+  const out = Object.fromEntries(workKinds.map((k) => [k, 0])) as Record<WorkKind, number>;
+  for (const [name, ms] of main?.byEvent ?? [])
+    out[kindOf.find(([re]) => re.test(name))?.[1] ?? 'other'] += ms / frames;
+  for (const k of workKinds) out[k] = Math.round(out[k] * 10) / 10;
+  return out;
+}
+
 export function traceScroll(env: Env, url: string, app: boolean, frames: number) {
   return onWarmedPage(env, url, app, async (page) => {
     const events: TraceEvent[] = [];
@@ -115,9 +152,14 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     console.log(
       `${packs} packs, ${which}: ${scroll.frames} frames, ${((scroll.slowFrames / scroll.frames) * 100).toFixed(1)} % over 25 ms, longest ${Math.round(scroll.longestFrame)} ms, ${Math.round(scroll.ms)} ms in all`,
     );
+    const kinds = mainThreadPerFrame(threads, scroll.frames);
+    console.log(
+      `main thread per frame (ms): ${workKinds.map((k) => `${k} ${kinds[k]}`).join(', ')}`,
+    );
     for (const t of threads.filter((t) => t.busyMs >= 100)) {
       console.log(`\n${t.thread}: busy ${t.busyMs} ms (self time by event, ms)`);
-      for (const [name, ms] of t.byEvent) console.log(`  ${String(ms).padStart(6)}  ${name}`);
+      for (const [name, ms] of t.byEvent.slice(0, 20))
+        console.log(`  ${String(ms).padStart(6)}  ${name}`);
     }
   } finally {
     await close();
