@@ -65,7 +65,9 @@ async function takeOver(target: HTMLElement, app: RootApp, phone: Promise<unknow
     dropEarlyInput();
     first.end();
     target.replaceChildren();
-    renderInPage(app, target);
+    // With the same config: a home attached ahead that was too slow is the one drawn afresh,
+    // not left attached beside a second one.
+    renderInPage(app, target, config);
     return;
   }
   const handOn = () =>

@@ -54,11 +54,18 @@ export function setPageRoot(next: Root): void {
   root = next;
 }
 
-/** The default runner: the app's root rendered into the page's one React root. */
-export function renderInPage(app: RootApp, target: HTMLElement | null): void {
+/**
+ * The default runner: the app's root rendered into the page's one React root, from `config`
+ * where the caller has built it already.
+ */
+export function renderInPage(
+  app: RootApp,
+  target: HTMLElement | null,
+  config: AppConfig = app.build(),
+): void {
   if (!target) throw new Error('No #root element to run the app in');
   root ??= createRoot(target);
-  root.render(<AppRoot config={app.build()} />);
+  root.render(<AppRoot config={config} />);
 }
 
 let runner: AppRunner = renderInPage;
