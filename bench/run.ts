@@ -17,12 +17,11 @@ import { measureFirstScreens } from './first_screen';
 import { measureFirstTaps } from './first_tap';
 import { measureFirstVisit } from './first_visit';
 import { measureLighthouse } from './lighthouse_run';
-import { staticList } from './pages';
 import { profileLoad, profileScroll } from './profile';
 import { writeReport } from './report';
 import type { Results, ScrollTrace } from './results';
 import { measureScale } from './scale';
-import { measureScroll } from './scroll';
+import { measureScroll, scrollUrl } from './scroll';
 import { buildFresh, openBench } from './setup';
 import { measureInitial } from './size_budget';
 import { round } from './stats';
@@ -87,7 +86,7 @@ async function main() {
       site.serve(packs);
       for (const page of ['app', 'static'] as const) {
         const app = page === 'app';
-        const url = app ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+        const url = scrollUrl(env, packs, app);
         const { scroll: s, threads } = await traceScroll(env, url, app, counts.scrollFrames);
         scrollTraces.push({
           packs,

@@ -46,6 +46,10 @@ async function waitInPage(page: BarePage, expression: string, ms = 60_000): Prom
   }
 }
 
+/** The page a scroll runs on: the app without its worker, or the static page of the same cards. */
+export const scrollUrl = (env: Env, packs: number, app: boolean) =>
+  app ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+
 /** Runs `measure` on `url` once it has settled, slowed down and scrolled once to warm it. */
 export async function onWarmedPage<T>(
   env: Env,
@@ -87,7 +91,7 @@ export async function measureScroll(env: Env): Promise<Results['scroll']> {
     for (const packs of [16, 2000]) {
       env.site.serve(packs);
       for (const which of ['app', 'static'] as const) {
-        const url = which === 'app' ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+        const url = scrollUrl(env, packs, which === 'app');
         const each: ScrollFigures['each'] = [];
         for (let i = 0; i < counts.scrollRuns; i++)
           each.push(await scrollOnce(env, url, which === 'app', by));

@@ -6,9 +6,8 @@ import './production';
 import { resolve } from 'node:path';
 import { pageScript } from './config';
 import type { Env } from './load';
-import { staticList } from './pages';
 import { scrollProbe, type ScrollResult } from './probes';
-import { onWarmedPage, step } from './scroll';
+import { onWarmedPage, scrollUrl, step } from './scroll';
 import { openBench } from './setup';
 
 const categories = [
@@ -40,7 +39,7 @@ export interface ThreadTime {
 }
 
 /** Self time by event name on each thread: a span's time less that of the spans inside it. */
-export function selfTimeByThread(events: TraceEvent[], top = Infinity): ThreadTime[] {
+export function selfTimeByThread(events: TraceEvent[]): ThreadTime[] {
   const names = new Map<string, string>();
   const spans = new Map<string, { name: string; start: number; end: number }[]>();
   const open = new Map<string, TraceEvent[]>();
@@ -78,7 +77,6 @@ export function selfTimeByThread(events: TraceEvent[], top = Infinity): ThreadTi
     while (stack.length) close();
     const byEvent = [...self]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
       .map(([name, us]): [string, number] => [name, Math.round(us / 1000)]);
     out.push({ thread: names.get(key) ?? key, busyMs: Math.round(busy / 1000), byEvent });
   }
@@ -99,10 +97,7 @@ const kindOf: [RegExp, WorkKind][] = [
     /(Layout|[Ss]tyle|ShapeText|ScrollAnchor|rebuildLayoutTree|performPostLayoutTasks)/,
     'style and layout',
   ],
-  [
-    /(Resource|Response|URLLoader|ImageResourceContent|BitmapImage|MemoryCache|Decode|ImageDecoder)/,
-    'images',
-  ],
+  [/(Resource|Response|URLLoader|BitmapImage|MemoryCache|Decode)/, 'images'],
   [
     /(Paint|Layeriz|CullRect|CompositingInputs|Commit|UpdateLayer|LayerTreeHost|ProxyMain|RecordingSource|DisplayItem)/,
     'paint',
@@ -147,7 +142,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   try {
     env.site.serve(packs);
     const app = which === 'app';
-    const url = app ? `${env.appUrl}?sw=off` : `${env.appUrl}${staticList(packs)}`;
+    const url = scrollUrl(env, packs, app);
     const { scroll, threads } = await traceScroll(env, url, app, frames);
     console.log(
       `${packs} packs, ${which}: ${scroll.frames} frames, ${((scroll.slowFrames / scroll.frames) * 100).toFixed(1)} % over 25 ms, longest ${Math.round(scroll.longestFrame)} ms, ${Math.round(scroll.ms)} ms in all`,
