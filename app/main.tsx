@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { blue } from '@mui/material/colors';
+import { blue } from '../platform/toolkit';
 import { MobileAds } from '../platform/mobile_ads';
 import { rootBundle } from '../platform/assets';
 import { applicationId } from '../platform/package_info';

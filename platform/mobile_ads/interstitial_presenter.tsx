@@ -1,9 +1,10 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Box, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
+import { Dialog, dialogParts } from '../toolkit/shell/dialog';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 import { TextButton } from '../toolkit/widgets/text_button';
+import './interstitial_presenter.css';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
@@ -15,34 +16,20 @@ function TestInterstitial(props: { adUnitId: string; onDone: () => void }): Reac
       open={open}
       fullScreen
       onClose={close}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: props.onDone } }}
-      data-ad="interstitial"
+      onExited={props.onDone}
+      labelledBy={titleId}
+      rootProps={{ 'data-ad': 'interstitial' }}
     >
-      <DialogContent
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          textAlign: 'center',
-          background: 'linear-gradient(160deg, #e3f2fd 0%, #bbdefb 55%, #90caf9 100%)',
-        }}
-      >
-        <Typography id={titleId} variant="h4" component="h2" sx={{ fontWeight: 700 }}>
-          Test Ad
-        </Typography>
-        <Typography>This is a test interstitial.</Typography>
-        <Box component="code" sx={{ fontSize: 12, wordBreak: 'break-all' }}>
-          {props.adUnitId}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ bgcolor: '#90caf9' }}>
-        <TextButton className={touchTarget} variant="contained" onClick={close} autoFocus>
+      <div className={`${dialogParts.content} test-interstitial`}>
+        <h2 id={titleId}>Test Ad</h2>
+        <p>This is a test interstitial.</p>
+        <code>{props.adUnitId}</code>
+      </div>
+      <div className={`${dialogParts.actions} test-interstitial-actions`}>
+        <TextButton className={touchTarget} variant="contained" onClick={close} data-autofocus>
           Close
         </TextButton>
-      </DialogActions>
+      </div>
     </Dialog>
   );
 }

@@ -7,9 +7,10 @@ export interface SheetPack {
   trayImageUrl: string;
   stickerCount: number;
 }
-export type SheetChoice = 'add' | 'cancel';
-export type SheetPresenter = (pack: SheetPack) => Promise<SheetChoice>;
-
-/** The MUI sheet, loaded only when first needed. */
-export const presentMuiSheet: SheetPresenter = async (pack) =>
-  (await import('./whatsapp_sheet')).presentWhatsAppSheet(pack);
+/**
+ * What the sheet is shown for: to ask whether to add the pack, or to say that it is in WhatsApp
+ * already (then it has one button, and closing it any way answers 'ok').
+ */
+export type SheetKind = 'add' | 'already-added';
+export type SheetChoice = 'add' | 'cancel' | 'ok';
+export type SheetPresenter = (pack: SheetPack, kind: SheetKind) => Promise<SheetChoice>;

@@ -72,12 +72,15 @@ describe('add flow', () => {
     const { control, reports, storage, presentSheet, add } = setUp();
     await add();
     await vi.waitFor(() => expect(reports).toHaveLength(1));
-    expect(presentSheet).toHaveBeenCalledWith({
-      identifier: 'cats',
-      name: 'Cats',
-      trayImageUrl: '/sticker_packs/cats/tray.png',
-      stickerCount: 5,
-    });
+    expect(presentSheet).toHaveBeenCalledWith(
+      {
+        identifier: 'cats',
+        name: 'Cats',
+        trayImageUrl: '/sticker_packs/cats/tray.png',
+        stickerCount: 5,
+      },
+      'add',
+    );
     expect(reports).toEqual([['onSuccess', { action: 'add_successful', result: true }]]);
     expect(control.installed).toEqual(['cats']);
     const reloaded = new WhatsAppStandIn({
@@ -96,13 +99,21 @@ describe('add flow', () => {
     expect(control.installed).toEqual([]);
   });
 
-  it('reports already_added without the sheet for a pack already in WhatsApp', async () => {
-    const { control, reports, presentSheet, add } = setUp();
+  it('tells of a pack already in WhatsApp on its sheet, and reports already_added once it is closed', async () => {
+    let close: (choice: 'ok') => void = () => undefined;
+    const { control, reports, presentSheet, add } = setUp({
+      presentSheet: () => new Promise((resolve) => (close = resolve)),
+    });
     control.setInstalled('cats', true);
     await add();
+    await vi.waitFor(() => expect(presentSheet).toHaveBeenCalledTimes(1));
+    expect(presentSheet.mock.calls[0]![1]).toBe('already-added');
+    // Nothing is reported while the sheet is up.
+    expect(reports).toEqual([]);
+    close('ok');
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports).toEqual([['onSuccess', { action: 'already_added', result: true }]]);
-    expect(presentSheet).not.toHaveBeenCalled();
+    expect(control.installed).toEqual(['cats']);
   });
 
   it.each<[AddMode, [string, unknown], string[]]>([

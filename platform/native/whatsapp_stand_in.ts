@@ -16,7 +16,7 @@ import {
 import { readCatalogPack } from './catalog_pack';
 import { describe, plain, stringArgument } from './channel_values';
 import { textOf } from './error_text';
-import { presentMuiSheet, type SheetPack, type SheetPresenter } from './sheet';
+import type { SheetPack, SheetPresenter } from './sheet';
 import {
   applySetting,
   checkAddMode,
@@ -52,9 +52,13 @@ export interface WhatsAppStandInOptions {
    * act for this page only: whatsapp.installed gives the page a list of its own, never stored.
    */
   settings?: Record<string, string>;
-  /** Default: the MUI sheet, loaded only when first needed. */
+  /** Default: WhatsApp's own sheet, loaded only when first needed. */
   presentSheet?: SheetPresenter;
 }
+
+/** WhatsApp's own sheet, loaded only when first needed. */
+const presentOwnSheet: SheetPresenter = async (pack, kind) =>
+  (await import('./whatsapp_sheet')).presentWhatsAppSheet(pack, kind);
 
 // The "result" flag of "onSuccess": whether the flow ended with the pack in WhatsApp.
 const IN_WHATSAPP_AFTER = new Set(['add_successful', 'already_added', 'success']);
@@ -74,7 +78,7 @@ export class WhatsAppStandIn implements WhatsAppControl {
     this.channel = new MethodChannel(WHATSAPP_CHANNEL, standardMethodCodec, options.messenger);
     this.readAsset = options.readAsset;
     this.assetUrl = options.assetUrl ?? ((key) => `/${key}`);
-    this.presentSheet = options.presentSheet ?? presentMuiSheet;
+    this.presentSheet = options.presentSheet ?? presentOwnSheet;
     const settings = options.settings ?? {};
     const given = settings['whatsapp.installed'];
     if (given === undefined) {
@@ -202,14 +206,14 @@ export class WhatsAppStandIn implements WhatsAppControl {
     }
     let action = typeof mode === 'object' ? mode.action : mode;
     if (mode === 'ask') {
-      if (this.packs.has(pack.identifier)) action = 'already_added';
-      else {
-        try {
-          action = (await this.presentSheet(pack)) === 'add' ? 'add_successful' : 'cancelled';
-        } catch (error) {
-          await this.reportError(`WhatsApp could not show its sheet: ${textOf(error)}`);
-          return;
-        }
+      // A pack in WhatsApp already gets a sheet that says so, answered once it is closed.
+      const added = this.packs.has(pack.identifier);
+      try {
+        const choice = await this.presentSheet(pack, added ? 'already-added' : 'add');
+        action = added ? 'already_added' : choice === 'add' ? 'add_successful' : 'cancelled';
+      } catch (error) {
+        await this.reportError(`WhatsApp could not show its sheet: ${textOf(error)}`);
+        return;
       }
     }
     if (action === 'add_successful') {

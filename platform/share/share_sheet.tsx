@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { showOverlay } from '../toolkit/shell/overlay';
+import { Dialog, dialogParts } from '../toolkit/shell/dialog';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 import { TextButton } from '../toolkit/widgets/text_button';
@@ -25,19 +25,25 @@ function Sheet(props: {
     close();
   };
   useBackLayer(open, BackRank.sheet, back);
+  const textId = useId();
   return (
     <Dialog
       open={open}
       onClose={back}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: props.onDone } }}
-      {...props.dataset}
+      onExited={props.onDone}
+      labelledBy={titleId}
+      describedBy={textId}
+      rootProps={props.dataset}
     >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ wordBreak: 'break-word' }}>{props.text}</Typography>
-      </DialogContent>
-      <DialogActions>{props.actions(close)}</DialogActions>
+      <h2 id={titleId} className={dialogParts.title}>
+        {props.title}
+      </h2>
+      <div className={dialogParts.content}>
+        <p id={textId} style={{ margin: 0, wordBreak: 'break-word' }}>
+          {props.text}
+        </p>
+      </div>
+      <div className={dialogParts.actions}>{props.actions(close)}</div>
     </Dialog>
   );
 }

@@ -17,9 +17,16 @@ export {
   ListView,
   TextButton,
   Tooltip,
+  blue,
   glyph,
   pressRipple,
   useTheme,
 } from './widgets';
-export type { AssetImageProps, IconFamily, InkButtonProps, ToolkitTheme } from './widgets';
+export type {
+  AssetImageProps,
+  IconFamily,
+  InkButtonProps,
+  ThemeOptions,
+  ToolkitTheme,
+} from './widgets';
 export { LazyModule, useLazyModule } from './loading';

@@ -3,7 +3,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { renderToString } from 'react-dom/server';
-import createCache from '@emotion/cache';
 import { WebAssetBundle, checkAssetKey, setRootBundle } from '../../assets';
 import {
   ScreenMetricsStore,
@@ -12,7 +11,6 @@ import {
   setScreenMetricsStore,
 } from '../../toolkit/metrics';
 import { AppRoot, setAppRunner, type RootApp } from '../../toolkit/shell';
-import { setStyleCache } from '../../toolkit/style_cache';
 import { attachAhead } from '../../toolkit/state';
 import { createMessengerPair, setDefaultBinaryMessenger } from '../../channel';
 import { installMobileAdsStandIn } from '../../mobile_ads';
@@ -34,7 +32,8 @@ export interface Prerendered {
  */
 export async function prerender(
   assetRoot: string,
-  nonce: string,
+  /** The page's style nonce: the drawn screen writes no style element that would carry it. */
+  _nonce: string,
   /** The build's base, which the drawn screen's addresses start with, as the live app's do. */
   base: string,
 ): Promise<Prerendered> {
@@ -61,16 +60,15 @@ export async function prerender(
   setAppRunner((root) => (app = root));
   main();
   if (app === null) throw new Error('The app did not start a root');
-  const html = await renderAppToString(app, nonce);
+  const html = await renderAppToString(app);
   return { html, assets };
 }
 
 /**
  * Draws the app's first screen as markup: the home state is attached and given until its first
- * content (its first rebuild request), then the tree is drawn once. Style elements are written
- * inline, each with `nonce`.
+ * content (its first rebuild request), then the tree is drawn once.
  */
-async function renderAppToString(app: RootApp, nonce: string, limitMs = buildDrawWaitMs) {
+async function renderAppToString(app: RootApp, limitMs = buildDrawWaitMs) {
   const config = app.build();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
@@ -82,6 +80,5 @@ async function renderAppToString(app: RootApp, nonce: string, limitMs = buildDra
       );
     }),
   ]).finally(() => clearTimeout(timer));
-  setStyleCache(createCache({ key: 'css', nonce }));
   return renderToString(<AppRoot config={config} />);
 }

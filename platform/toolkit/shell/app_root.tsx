@@ -2,11 +2,10 @@
 import './fonts';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { ThemeOptions } from '@mui/material/styles';
 import { PageStackView } from './page_stack';
 import type { StatefulWidget } from '../state/state';
 import { view } from '../state/state_view';
-import { ThemeData, toolkitTheme } from '../widgets/theme';
+import { ThemeData, toolkitTheme, type ThemeOptions } from '../widgets/theme';
 import './baseline.css';
 import './elevation.css';
 
@@ -29,7 +28,6 @@ export function AppRoot({ config }: { config: AppConfig }): ReactNode {
     document.title = config.title;
     document.documentElement.lang = locale;
   }, [config.title, locale]);
-  // Plain values: material's theme is made from the same options where its first control is.
   const theme = useMemo(() => toolkitTheme(config.theme, locale), [config.theme, locale]);
   return (
     <ThemeData value={theme}>

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { getContrastRatio } from '@mui/system/colorManipulator';
 import { useTheme, type ToolkitTheme } from '../widgets/theme';
+import { contrastRatio } from '../widgets/theme_colour';
 import { IconButton } from '../widgets/icon_button';
 import { laterPartsFree, useLazyModule } from '../loading/lazy_module';
 import { toolkitParts } from './toolkit_parts';
@@ -33,36 +33,8 @@ const barButton = { width: 48, height: 48, flex: 'none', color: 'inherit' } as c
  */
 export function barColour(theme: ToolkitTheme): { background: string; text: string } {
   const { main, dark, contrastText } = theme.palette.primary;
-  const background = getContrastRatio(main, contrastText) >= 4.5 ? main : dark;
+  const background = contrastRatio(main, contrastText) >= 4.5 ? main : dark;
   return { background, text: contrastText };
-}
-
-/**
- * Holds the page still while a finger swipes the closed drawer in. The drawer follows the
- * finger from a passive listener, where its own call to cancel each move is refused with a
- * console error; this listener cancels the moves first, from where that is allowed, and marks
- * them as done so the drawer does not try again.
- *
- * Works round mui/material-ui#37814 (open at @mui/material 9.6.0): SwipeableDrawer listens to
- * `touchmove` with `passive: !open` and calls `preventDefault()` whenever the event is
- * `cancelable`, which it is as soon as any other listener is active. Once the drawer checks that
- * its own listener may cancel, the `cancelable` redefinition can go (the hold itself stays: the
- * closed drawer leaves the page free to scroll under the swipe).
- */
-function holdPageWhileSwiping(): void {
-  const hold = (event: TouchEvent) => {
-    if (!event.cancelable) return;
-    event.preventDefault();
-    Object.defineProperty(event, 'cancelable', { value: false });
-  };
-  const end = () => {
-    removeEventListener('touchmove', hold, { capture: true });
-    removeEventListener('touchend', end, { capture: true });
-    removeEventListener('touchcancel', end, { capture: true });
-  };
-  addEventListener('touchmove', hold, { capture: true, passive: false });
-  addEventListener('touchend', end, { capture: true });
-  addEventListener('touchcancel', end, { capture: true });
 }
 
 /**
@@ -98,20 +70,16 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       cancelAnimationFrame(frame);
     };
   }, [hasDrawer]);
-  // The closed drawer's first draw makes material's theme and the style engine's rules for it, a
-  // long task on a slow phone. So once its code is in, the theme is made in a task of its own and
-  // the drawer drawn in the next, and what arrives meanwhile (a banner, a presence answer, a tap)
-  // is handled between them. A drawer asked for is drawn at once.
+  // Once its code is in, the closed drawer is drawn in a task of its own, so what arrives
+  // meanwhile (a banner, a presence answer, a tap) is handled first. A drawer asked for is drawn
+  // at once.
   const [drawerDrawn, setDrawerDrawn] = useState(false);
   const theme = useTheme();
   useEffect(() => {
     if (!parts || !hasDrawer || drawerDrawn) return;
-    let timer = setTimeout(() => {
-      parts.materialTheme(theme);
-      timer = setTimeout(() => setDrawerDrawn(true), 0);
-    }, 0);
+    const timer = setTimeout(() => setDrawerDrawn(true), 0);
     return () => clearTimeout(timer);
-  }, [parts, hasDrawer, drawerDrawn, theme]);
+  }, [parts, hasDrawer, drawerDrawn]);
   const drawerParts = parts && (drawerDrawn || drawerWanted) ? parts : null;
   const laterParts = hasDrawer ? drawerParts : parts;
   useBackLayer(drawerOpen, BackRank.drawer, () => setDrawerOpen(false));
@@ -161,23 +129,15 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
           {props.body}
         </main>
         {props.drawer && drawerParts && (
-          <drawerParts.SwipeableDrawer
-            anchor="left"
+          <drawerParts.Drawer
             open={drawerOpen}
             onOpen={showDrawer}
             onClose={() => setDrawerOpen(false)}
-            slotProps={{
-              paper: { sx: { width: 304 }, 'aria-label': 'Navigation menu' },
-              swipeArea: {
-                onTouchStart: () => {
-                  setDrawerWanted(true);
-                  holdPageWhileSwiping();
-                },
-              },
-            }}
+            label="Navigation menu"
+            onEdgeTouch={() => setDrawerWanted(true)}
           >
             {drawerWanted ? props.drawer : null}
-          </drawerParts.SwipeableDrawer>
+          </drawerParts.Drawer>
         )}
         {props.floatingActionButton}
       </div>

@@ -17,4 +17,5 @@ export type { InkButtonProps } from './ink_button';
 export { Tooltip } from './tooltip';
 export { ListView } from './list_view';
 export { ThemeData, toolkitTheme, useTheme } from './theme';
-export type { ThemeColour, ToolkitTheme } from './theme';
+export type { ColourOptions, ThemeColour, ThemeOptions, ToolkitTheme } from './theme';
+export { blue, contrastRatio } from './theme_colour';

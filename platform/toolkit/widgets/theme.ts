@@ -1,8 +1,7 @@
 import { createContext, useContext } from 'react';
-import { darken, getContrastRatio, lighten } from '@mui/system/colorManipulator';
-import type { PaletteOptions, ThemeOptions } from '@mui/material/styles';
+import { contrastRatio, darken, lighten } from './theme_colour';
 
-/** A colour of the palette as material resolves it. */
+/** A colour of the palette, resolved. */
 export interface ThemeColour {
   main: string;
   light: string;
@@ -10,14 +9,31 @@ export interface ThemeColour {
   contrastText: string;
 }
 
+/** A palette colour as the app gives it: its parts, or a swatch of shades (500 is the main). */
+export type ColourOptions = Partial<ThemeColour> & {
+  readonly [shade: string | number]: string | undefined;
+};
+
+/** What the app says of its theme; whatever it leaves out takes the default. */
+export interface ThemeOptions {
+  direction?: 'ltr' | 'rtl';
+  palette?: {
+    mode?: 'light' | 'dark';
+    primary?: ColourOptions;
+    background?: { default?: string; paper?: string };
+    /** Contrast a colour's text needs before white is used on it; 3 by default. */
+    contrastThreshold?: number;
+    /** How far the light and dark shades lie from the main one; 0.2 (0.3 dark) by default. */
+    tonalOffset?: number | { light: number; dark: number };
+  };
+}
+
 /**
- * The theme as the toolkit's own widgets draw it: plain values, resolved from the app's theme
- * options the way material resolves them. Material's theme, which its controls need, is made
- * from the same options (`options`, `locale`) only where the first of those controls is drawn,
- * so neither it nor the style engine is on the first screen's path.
+ * The toolkit's one theme: plain values, resolved from the app's theme options, which every
+ * widget and every overlay draws with (through the `--tk-*` variables of its rules, or its own
+ * inline colours).
  */
 export interface ToolkitTheme {
-  readonly options: ThemeOptions;
   /** BCP 47 tag of the texts in force. */
   readonly locale: string;
   readonly direction: 'ltr' | 'rtl';
@@ -28,7 +44,7 @@ export interface ToolkitTheme {
   };
 }
 
-// Material's default primary colours and surfaces (its blue 700, 400, 800 and 200, 50, 400).
+// The default primary colours and surfaces (blue 700, 400, 800, and 200, 50, 400 in dark mode).
 const defaults = {
   light: {
     primary: { main: '#1976d2', light: '#42a5f5', dark: '#1565c0' },
@@ -39,14 +55,14 @@ const defaults = {
     background: { default: '#121212', paper: '#121212' },
   },
 } as const;
-// The text colours material weighs a colour's contrast text between.
+// The text colours a colour's contrast text is chosen between.
 const lightText = '#fff';
 const darkText = 'rgba(0, 0, 0, 0.87)';
 
-type ColourOptions = Partial<ThemeColour> & Record<string | number, string | undefined>;
+type Palette = NonNullable<ThemeOptions['palette']>;
 
-/** A palette colour from its options: given shades stand in for missing parts, as in material. */
-function resolveColour(color: ColourOptions, palette: PaletteOptions): ThemeColour {
+/** A palette colour from its options: given shades stand in for missing parts. */
+function resolveColour(color: ColourOptions, palette: Palette): ThemeColour {
   const { contrastThreshold = 3, tonalOffset = 0.2 } = palette;
   const main = color.main ?? color[500];
   if (typeof main !== 'string') throw new TypeError('A theme colour needs `main` or a 500 shade');
@@ -58,7 +74,7 @@ function resolveColour(color: ColourOptions, palette: PaletteOptions): ThemeColo
     dark: color.dark ?? color[700] ?? darken(main, offsetDark),
     contrastText:
       color.contrastText ??
-      (getContrastRatio(main, lightText) >= contrastThreshold ? lightText : darkText),
+      (contrastRatio(main, lightText) >= contrastThreshold ? lightText : darkText),
   };
 }
 
@@ -67,15 +83,11 @@ export function toolkitTheme(options: ThemeOptions = {}, locale = 'en-US'): Tool
   const palette = options.palette ?? {};
   const mode = palette.mode ?? 'light';
   return {
-    options,
     locale,
     direction: options.direction ?? 'ltr',
     palette: {
       mode,
-      primary: resolveColour(
-        (palette.primary as ColourOptions | undefined) ?? defaults[mode].primary,
-        palette,
-      ),
+      primary: resolveColour(palette.primary ?? defaults[mode].primary, palette),
       background: { ...defaults[mode].background, ...palette.background },
     },
   };
