@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PhoneControl } from '../platform/host/control_surface';
 import { openPhone, type Phone, type PhoneOptions } from './harness';
-import { card, waitForCards } from './screens';
+import { card, catalogPacks, waitForCards, type CatalogPack } from './screens';
 
 let phone: Phone | null = null;
 
@@ -116,17 +116,64 @@ describe('add requests from the app reaching the WhatsApp stand-in', () => {
     expect(phone.problems).toEqual([]);
   });
 
-  it('answers a pack already in WhatsApp with already_added, without its sheet', async () => {
-    phone = await openPhone();
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['its OK button', (page) => page.getByRole('button', { name: 'OK', exact: true }).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['Back', (page) => page.goBack({ waitUntil: 'commit' })],
+  ])(
+    'tells of a pack already in WhatsApp on its sheet, with one button, and answers already_added once closed by %s',
+    async (_, close) => {
+      phone = await openPhone();
+      const { page } = phone;
+      const { identifier, name, add } = await firstCard(page);
+      await page.evaluate((id) => __phone.whatsapp!.setInstalled(id, true), identifier);
+      await add.click();
+      const sheet = page.getByRole('dialog', { name: sheetName });
+      await sheet.waitFor();
+      await sheet.getByText(name, { exact: true }).waitFor();
+      // What it says is its description, read out with its name.
+      const said = await sheet.evaluate(
+        (el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent,
+      );
+      expect(said).toMatch(/already in WhatsApp/);
+      expect(await sheet.getByRole('button').allTextContents()).toEqual(['OK']);
+      // Nothing is answered while the sheet is up.
+      expect(await reportsToApp(page)).toEqual([]);
+      await close(page);
+      await sheet.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => reportsToApp(page))
+        .toEqual([['onSuccess', { action: 'already_added', result: true }]]);
+      expect(phone.problems).toEqual([]);
+    },
+  );
+
+  it('draws the tray icon as a quiet tile when it cannot be had, never a broken image', async () => {
+    const [first] = (await catalogPacks()) as (CatalogPack & { tray_image_file: string })[];
+    const { identifier, name, tray_image_file: tray } = first!;
+    phone = await openPhone({
+      // Only the sheet's icon: the previews on the cards are other files.
+      prepare: (context) =>
+        context.route(
+          (url) => url.pathname.includes(`/${identifier}/`) && url.pathname.includes(tray),
+          (route) => route.abort('internetdisconnected'),
+        ),
+    });
     const { page } = phone;
-    const { identifier, add } = await firstCard(page);
-    await page.evaluate((id) => __phone.whatsapp!.setInstalled(id, true), identifier);
+    const { add } = await firstCard(page);
     await add.click();
-    await expect
-      .poll(() => reportsToApp(page))
-      .toEqual([['onSuccess', { action: 'already_added', result: true }]]);
-    expect(await page.getByRole('dialog', { name: sheetName }).count()).toBe(0);
-    expect(phone.problems).toEqual([]);
+    const sheet = page.getByRole('dialog', { name: sheetName });
+    await sheet.waitFor();
+    const icon = sheet.getByRole('img', { name: `Tray icon of ${name}` });
+    await expect.poll(() => icon.evaluate((el) => el.tagName)).toBe('SPAN');
+    const box = (await icon.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([72, 72]);
+    expect(await sheet.locator('img').count()).toBe(0);
+    await sheet.getByText(name, { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    // The one problem is the icon's own refused request.
+    expect(phone.problems.filter((p) => !/ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
   });
 
   it('with whatsapp.onAdd=error reports through onError, and the card offers the add again', async () => {
