@@ -20,13 +20,14 @@ let reports: unknown[];
 let problems: ReturnType<typeof vi.spyOn>[];
 
 /** The real sheet, reached through a real add request from the app's end. */
-async function openSheet() {
+async function openSheet(installed: string[] = []) {
   const pair = createMessengerPair();
   const control = installWhatsAppStandIn({
     messenger: pair.native,
     storage: localStorage,
     readAsset: async () => catalog,
   });
+  for (const id of installed) control.setInstalled(id, true);
   const app = new MethodChannel(WHATSAPP_CHANNEL, standardMethodCodec, pair.app);
   app.setMethodCallHandler((call) => {
     reports.push([call.method, Object.fromEntries(call.arguments as Map<string, unknown>)]);
@@ -50,7 +51,7 @@ afterEach(() => {
   for (const spy of problems) expect(spy).not.toHaveBeenCalled();
 });
 
-// The sheet and its MUI parts load on first use; on a busy machine that alone can take seconds.
+// The sheet loads on first use; on a busy machine that alone can take seconds.
 beforeAll(() => import('./whatsapp_sheet'), 60_000);
 
 describe('WhatsApp sheet', { timeout: 15_000 }, () => {
@@ -83,4 +84,27 @@ describe('WhatsApp sheet', { timeout: 15_000 }, () => {
     expect(control.installed).toEqual([]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it.each([
+    ['its OK button', () => userEvent.click(screen.getByRole('button', { name: 'OK' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])(
+    'says a pack is in WhatsApp already, with one button, and reports already_added on %s',
+    async (_name, dismiss) => {
+      const { dialog } = await openSheet(['cats']);
+      const sheet = within(dialog);
+      sheet.getByText('Funny cats');
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
+      const said = document.getElementById(dialog.getAttribute('aria-describedby')!);
+      expect(said?.textContent).toMatch(/already in WhatsApp/);
+      expect(sheet.getAllByRole('button').map((b) => b.textContent)).toEqual(['OK']);
+      expect(document.activeElement).toBe(dialog);
+      expect(reports).toEqual([]);
+      await dismiss();
+      await waitFor(() =>
+        expect(reports).toEqual([['onSuccess', { action: 'already_added', result: true }]]),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
 });

@@ -24,9 +24,7 @@ const focusable =
   '[contenteditable="true"]';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(focusable)].filter(
-    (el) => el.tabIndex >= 0 && el.getClientRects().length > 0,
-  );
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter((el) => el.tabIndex >= 0);
 }
 
 function onKeyDown(event: KeyboardEvent): void {
