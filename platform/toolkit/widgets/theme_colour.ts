@@ -42,12 +42,20 @@ export function contrastRatio(a: string, b: string): number {
 
 /** `colour` moved toward white by `amount` (0–1). */
 export function lighten(colour: string, amount: number): string {
-  return rgb(parseColour(colour).slice(0, 3).map((v) => v + (255 - v) * amount));
+  return rgb(
+    parseColour(colour)
+      .slice(0, 3)
+      .map((v) => v + (255 - v) * amount),
+  );
 }
 
 /** `colour` moved toward black by `amount` (0–1). */
 export function darken(colour: string, amount: number): string {
-  return rgb(parseColour(colour).slice(0, 3).map((v) => v * (1 - amount)));
+  return rgb(
+    parseColour(colour)
+      .slice(0, 3)
+      .map((v) => v * (1 - amount)),
+  );
 }
 
 /** The blue swatch of the material palette, shade by shade. */
