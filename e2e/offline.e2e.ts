@@ -8,7 +8,7 @@ import {
   workerInCharge,
   type ShownPack,
 } from './worker_site';
-import { shellCachePrefix } from '../platform/host/service_worker';
+import { shellCachePrefix } from '../platform/host/worker/scope';
 import { precacheManifest } from '../tools/vite_service_worker';
 
 let phone: Phone | null = null;

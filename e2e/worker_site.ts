@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { copyWidthFor, smallerCopyPath } from '../platform/assets/image_sizes';
-import { imageCacheName, shellCachePrefix } from '../platform/host/service_worker';
+import { imageCacheName, shellCachePrefix } from '../platform/host/worker/scope';
 import { precacheManifest, workerFile, workerScript } from '../tools/vite_service_worker';
 import { previewCount, previewSize, stickerCellSize } from '../app/drawn_sizes';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
-import type { ImageList, WorkerConfig } from '../platform/host/service_worker.ts';
+import type { ImageList, WorkerConfig } from '../platform/host/worker/scope.ts';
 import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes.ts';
 import { previewCount, previewSize, stickerCellSize } from '../app/drawn_sizes.ts';
 import { afterBuild } from './vite_after_build.ts';

@@ -1,4 +1,4 @@
 declare module 'virtual:service-worker-config' {
-  const config: import('./service_worker').WorkerConfig;
+  const config: import('./worker/scope').WorkerConfig;
   export default config;
 }
