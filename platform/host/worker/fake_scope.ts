@@ -2,7 +2,7 @@
 // answers, and the browser's HTTP cache.
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
-import type { WorkerScope } from './scope';
+import type { ImageList, WorkerScope } from './scope';
 
 /** Damage of any shape, as JSON can hold it. */
 export const put = (target: object | undefined, key: string, value: unknown) =>
@@ -110,3 +110,34 @@ export function fakeScope(
     skipWaiting,
   };
 }
+
+/** A small site: a page, a catalog, the image list and one image. */
+export const image = 'sticker_packs/a/01.webp';
+export const list: ImageList = {
+  folders: ['sticker_packs/', 'sized/'],
+  widths: [0],
+  hashes: { [image]: hashOf('img', 8) },
+  hashLength: 8,
+  groups: {},
+};
+const files: Record<string, string> = {
+  'index.html': '<p>',
+  'sticker_packs/sticker_packs.json': '{}',
+  'images.json': JSON.stringify(list),
+  [image]: 'img',
+};
+export const config = {
+  version: 'v1',
+  shell: {
+    './': hashOf('<p>'),
+    'index.html': hashOf('<p>'),
+    'sticker_packs/sticker_packs.json': hashOf('{}'),
+    'images.json': hashOf(JSON.stringify(list)),
+  },
+  images: 'images.json',
+};
+/** The site's server, some files changed by `overrides`. */
+export const site = (overrides: Record<string, string> = {}) => {
+  const all = { ...files, ...overrides };
+  return (url: string) => all[new URL(url).pathname.slice(1) || 'index.html'] ?? null;
+};
