@@ -97,7 +97,10 @@ describe('updates', () => {
     site.sent.length = 0;
     const other = await context.newPage();
     await other.goto(site.url);
+    // That launch is still of the version stored, and is told of the new one once it is in charge.
+    expect(await pageScripts(other)).toEqual(oldScripts);
     await other.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await other.getByRole('status').filter({ hasText: updateText }).waitFor();
 
     // The old tab is told, and its notice covers nothing and can be put away.
     const notice = page.getByRole('status').filter({ hasText: updateText });
