@@ -318,4 +318,16 @@ describe('standard codec on the wire', () => {
     expect([...methods.encodeSuccessEnvelope(value)]).toEqual([...hex(bytes)]);
     expect(methods.decodeEnvelope(hex(bytes))).toBe(value);
   });
+
+  // A native side reads an int32 and an int64 as different types, so the edge of the
+  // 32-bit range must fall exactly where the two's complement range does.
+  it.each([
+    ['2³¹−1, the largest int32', 2 ** 31 - 1, '03 ff ff ff 7f'],
+    ['−2³¹, the smallest int32', -(2 ** 31), '03 00 00 00 80'],
+    ['2³¹, the smallest positive int64', 2 ** 31, '04 00 00 00 80 00 00 00 00'],
+    ['−2³¹−1, the largest negative int64', -(2 ** 31) - 1, '04 ff ff ff 7f ff ff ff ff'],
+  ])('writes and reads %s with its own integer tag', (_, value, bytes) => {
+    expect([...messages.encodeMessage(value)]).toEqual([...hex(bytes)]);
+    expect(messages.decodeMessage(hex(bytes))).toBe(value);
+  });
 });
