@@ -49,15 +49,21 @@ describe.each([
     expect(host.state.installed).toBe(false);
   });
 
-  it('drops a presence answer that arrives after detach', async () => {
-    const host = mount(Screen);
-    await settle();
-    const before = host.rebuildRequests;
-    host.detach();
-    native.answerPresence('moods', false);
-    await settle();
-    expect(host.rebuildRequests).toBe(before);
-    expect(host.state.installed).toBe(true);
+  it('drops a presence answer that arrives after detach, with no rebuild request and no error', async () => {
+    const unhandled = captureUnhandled();
+    try {
+      const host = mount(Screen);
+      await settle();
+      const before = host.rebuildRequests;
+      host.detach();
+      native.answerPresence('moods', false);
+      await settle();
+      expect(host.rebuildRequests).toBe(before);
+      expect(host.state.installed).toBe(true);
+      expect(unhandled.errors).toEqual([]);
+    } finally {
+      unhandled.restore();
+    }
   });
 
   it.each([
