@@ -393,6 +393,11 @@ const rows: Row[] = [
       expect(await page.locator('[data-ad]').count()).toBe(0);
       await back(page, a!);
       await stillBrowses(page);
+      // The loads of the screens shown last (the cards scrolled in, the details screen just
+      // left) are answered a moment after they are asked for: only then is each ad released.
+      await expect
+        .poll(async () => (await ads(page)).filter((ad) => ad.state === 'loading'))
+        .toEqual([]);
       const registry = await ads(page);
       expect(registry.filter((ad) => ad.kind === 'banner').length).toBeGreaterThanOrEqual(2);
       // Failed banners are released by their own callback; failed interstitials by the SDK.
