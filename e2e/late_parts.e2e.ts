@@ -42,19 +42,22 @@ describe('parts that arrive late', () => {
     const barColour = () =>
       pageTop.locator('header').evaluate((bar) => getComputedStyle(bar).backgroundColor);
     const waitingBar = await barColour();
+    // Each Retry asks the network once more: by the part's own address in a browser that fetches
+    // a failed module again, by a new one in a browser that keeps the failure, as this one does.
+    const asked = () => part!.requests.length;
+    let before = asked();
     await pageTop.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(asked).toBe(before + 1);
     await pageTop.getByText(failedLine).waitFor();
 
-    const refused = part!.requests.length;
+    before = asked();
     part!.allow();
     await pageTop.getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('main', { name: `${name} stickers`, includeHidden: true }).waitFor();
     expect(await pageTop.getByText(failedLine).count()).toBe(0);
     // The same bar as the page it stood for.
     expect(await barColour()).toBe(waitingBar);
-    // The retry asked anew, by the part's own address: this browser fetches a failed module again.
-    expect(part!.requests.length).toBeGreaterThan(refused);
-    expect(new Set(part!.requests).size).toBe(1);
+    expect(asked()).toBe(before + 1);
 
     // Back still works, and the next card opens at once now that the code is here.
     await page.getByRole('button', { name: 'Back' }).click();

@@ -98,7 +98,7 @@ describe('parts asked to preload', () => {
 });
 
 describe('LazyModule in a browser that keeps a failed module fetch', () => {
-  it('asks by a new address once a try failed without a request, and not by the same import', async () => {
+  it('asks by a new address in the same try once it failed without a request, and never by the same import again', async () => {
     const url = `${location.origin}/assets/part-x1.js`;
     let calls = 0;
     // As such a browser answers a second import: at once, from its module map, no request made.
@@ -107,8 +107,8 @@ describe('LazyModule in a browser that keeps a failed module fetch', () => {
       return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`));
     };
     const module = new LazyModule(kept);
-    await expect(module.load()).rejects.toThrow(url);
-    // Node imports by no http address: its refusal shows the retry asked by one, not the loader.
+    // Node imports by no http address: its refusal shows the try asked by one, not the loader.
+    await expect(module.load()).rejects.toMatchObject({ code: 'ERR_UNSUPPORTED_ESM_URL_SCHEME' });
     await expect(module.load()).rejects.toMatchObject({ code: 'ERR_UNSUPPORTED_ESM_URL_SCHEME' });
     expect(calls).toBe(1);
   });

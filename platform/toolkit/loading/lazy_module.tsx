@@ -12,10 +12,11 @@ const drawnAhead: LoadState<never> = Object.freeze({ value: null, failed: false 
 const drawnState = () => drawnAhead;
 
 /**
- * Fallback for browsers whose module map keeps a failed fetch for the page's life (those from
- * before whatwg/html#10327; this Chromium is not one): asked again by the same address, they fail
- * at once, without a request. Only the error's text names the address, so a retry there asks by
- * another. Used only once a try has failed without a request for the address it names.
+ * For browsers whose module map keeps a failed fetch for the page's life (those from before
+ * whatwg/html#10327; this Chromium is one, a failed modulepreload included): asked again by the
+ * same address, they fail at once, without a request. Only the error's text names the address, so
+ * a retry there asks by another. Used only once a try has failed without a request for the
+ * address it names.
  */
 function keptFailure(error: unknown, requested: readonly string[]): string | null {
   const text = error instanceof Error ? error.message : String(error);
@@ -135,20 +136,22 @@ export class LazyModule<T> {
   };
 
   private async _fetch(): Promise<T> {
-    if (this._retryUrl !== null) {
-      const url = `${this._retryUrl}${this._retryUrl.includes('?') ? '&' : '?'}retry=${++this._tries}`;
-      return import(/* @vite-ignore */ url) as Promise<T>;
+    if (this._retryUrl === null) {
+      const requests = watchRequests();
+      try {
+        const value = await this._load();
+        requests();
+        return value;
+      } catch (error) {
+        this._retryUrl = keptFailure(error, requests());
+        if (this._retryUrl === null) throw error;
+        // Failed from the module map, with nothing asked (a failure kept from the page's
+        // modulepreload or a try before): this try asks by the new address now, so no try
+        // ends without asking the network.
+      }
     }
-    const requests = watchRequests();
-    let value: T;
-    try {
-      value = await this._load();
-    } catch (error) {
-      this._retryUrl = keptFailure(error, requests());
-      throw error;
-    }
-    requests();
-    return value;
+    const url = `${this._retryUrl}${this._retryUrl.includes('?') ? '&' : '?'}retry=${++this._tries}`;
+    return import(/* @vite-ignore */ url) as Promise<T>;
   }
 
   private _set(next: LoadState<T>): void {
