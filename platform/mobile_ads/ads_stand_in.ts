@@ -1,11 +1,10 @@
 // The stand-in SDK: serves test ads, and keeps every ad asked for where the control surface
 // reads it.
 import { screenMetricsStore } from '../toolkit/metrics';
-import type { Ad } from './mobile_ads';
+import type { AdRecord, PlatformAd } from './ad_record';
 import {
   reply,
   setMobileAdsPlatform,
-  type AdRecord,
   type InitializationStatus,
   type MobileAdsPlatform,
 } from './sdk_platform';
@@ -45,7 +44,7 @@ class AdsStandIn implements MobileAdsPlatform {
   readonly control: AdsControl;
   private _init: Promise<InitializationStatus> | null = null;
   /** The full-screen ad on screen: there is room for one at a time. */
-  private _fullScreen: Ad | null = null;
+  private _fullScreen: PlatformAd | null = null;
   private readonly _initMode: Required<AdsStandInSettings>['init'];
   /** While loads are held: settled when they are released. */
   private _held: { until: Promise<void>; release: () => void } | null = null;
@@ -100,18 +99,18 @@ class AdsStandIn implements MobileAdsPlatform {
   }
 
   /** Gives the screen to `ad` if no other full-screen ad holds it. */
-  takeScreen(ad: Ad): boolean {
+  takeScreen(ad: PlatformAd): boolean {
     if (this._fullScreen !== null) return false;
     this._fullScreen = ad;
     return true;
   }
 
-  leaveScreen(ad: Ad): void {
+  leaveScreen(ad: PlatformAd): void {
     if (this._fullScreen === ad) this._fullScreen = null;
   }
 
   /** Takes a load request: registers the ad at once and answers after the load delay. */
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
+  load(ad: PlatformAd, outcome: (filled: boolean) => void): Promise<void> {
     ad._setState('loading');
     this.records.push(ad._register());
     const filled = this.control.fill;

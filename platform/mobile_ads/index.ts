@@ -20,11 +20,6 @@ export type {
   InterstitialAdLoadCallbackOptions,
 } from './mobile_ads';
 export type { AdsControl, AdsStandInSettings } from './ads_stand_in';
-export type {
-  AdKind,
-  AdLoadState,
-  AdRecord,
-  InitializationStatus,
-  MobileAdsPlatform,
-} from './sdk_platform';
+export type { AdKind, AdLoadState, AdRecord } from './ad_record';
+export type { InitializationStatus, MobileAdsPlatform } from './sdk_platform';
 export { AdWidget } from './ad_widget';

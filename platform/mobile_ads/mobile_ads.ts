@@ -1,13 +1,7 @@
 // The ads SDK's classes, as the app uses them.
 import { screenMetricsStore } from '../toolkit/metrics';
-import {
-  reply,
-  sdkPlatform,
-  type AdKind,
-  type AdLoadState,
-  type AdRecord,
-  type InitializationStatus,
-} from './sdk_platform';
+import { reply, sdkPlatform, type InitializationStatus } from './sdk_platform';
+import type { AdKind, AdLoadState, AdRecord, PlatformAd } from './ad_record';
 
 /** Entry point of the ads SDK. */
 export class MobileAds {
@@ -93,7 +87,7 @@ export class AnchoredAdaptiveBannerAdSize extends AdSize {
 }
 
 /** Base of every ad: its unit, its place in the SDK's registry, and release. */
-export abstract class Ad {
+export abstract class Ad implements PlatformAd {
   /** @internal 'new' until the SDK is asked to load it. */
   _state: AdLoadState | 'new' = 'new';
   /** @internal */

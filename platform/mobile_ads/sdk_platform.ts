@@ -1,23 +1,9 @@
 // The SDK underneath the SDK's classes: what they ask of it, and none until one is installed.
-import type { Ad } from './mobile_ads';
+import type { PlatformAd } from './ad_record';
 
 /** Status of the SDK's start; the app never reads it. */
 export interface InitializationStatus {
   readonly adapterStatuses: Record<string, { state: 'ready' | 'notReady'; description: string }>;
-}
-
-export type AdKind = 'banner' | 'interstitial';
-export type AdLoadState = 'loading' | 'loaded' | 'failed' | 'released';
-
-/** One ad the SDK was asked to load, as the control surface reports it. */
-export interface AdRecord {
-  kind: AdKind;
-  adUnitId: string;
-  state: AdLoadState;
-  /** Show requests received, including those ignored (a repeat, a released ad). */
-  shows: number;
-  width?: number;
-  height?: number;
 }
 
 /**
@@ -29,10 +15,10 @@ export interface MobileAdsPlatform {
   /** The anchored adaptive banner height at `width` for the screen now, or null. */
   adaptiveHeight(width: number): number | null;
   /** Takes a load request; `outcome` tells later whether it filled. */
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void>;
+  load(ad: PlatformAd, outcome: (filled: boolean) => void): Promise<void>;
   /** Gives the screen to a full-screen `ad` if no other one holds it. */
-  takeScreen(ad: Ad): boolean;
-  leaveScreen(ad: Ad): void;
+  takeScreen(ad: PlatformAd): boolean;
+  leaveScreen(ad: PlatformAd): void;
 }
 
 /** Answers after the current task, as a reply over the platform channel would. */
@@ -52,7 +38,7 @@ class NoAds implements MobileAdsPlatform {
     return false;
   }
   leaveScreen(): void {}
-  load(ad: Ad, outcome: (filled: boolean) => void): Promise<void> {
+  load(ad: PlatformAd, outcome: (filled: boolean) => void): Promise<void> {
     ad._setState('loading');
     const taken = reply();
     void taken.then(() => ad._state === 'loading' && outcome(false));
