@@ -71,13 +71,11 @@ const fabMargin = 16;
 const fabSize = 56;
 const fabStyle: CSSProperties = { right: fabMargin, bottom: fabMargin + fabInset };
 /**
- * Room the list keeps clear of the floating button, which stands over its lower trailing
- * corner: below its last card, so that card scrolls clear of the button, and, where the screen
- * is wide enough to spare it (landscape), beside every card, so no card passes under it.
+ * Room the list keeps below its last card, so that card scrolls clear of the floating button,
+ * which stands over the list's lower trailing corner.
  */
 const listStyle = {
   '--fab-clear-bottom': `${fabMargin + fabInset + fabSize + 8}px`,
-  '--fab-clear-side': `${fabMargin + fabSize + 16}px`,
 } as CSSProperties;
 const pageColouredBar = (theme: ToolkitTheme): CSSProperties => ({
   backgroundColor: theme.palette.background.default,

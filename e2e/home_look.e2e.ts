@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, type Phone } from './harness';
-import { framesDrawn, waitForCards, laterPartsIn } from './screens';
+import { card, catalogPacks, framesDrawn, waitForCards, laterPartsIn } from './screens';
 
 let phone: Phone | null = null;
 
@@ -101,6 +101,40 @@ describe('home screen look', () => {
     expect(t.fits).toBe(true);
     expect(t.size % 1.25).toBe(0);
     expect(t.size).toBeLessThan(30 * 1.25);
+  });
+
+  it('keeps 4 px on every side of a card in landscape, the floating button over the list, and the last card scrolls clear of it', async () => {
+    phone = await openPhone({ viewport: { width: 915, height: 412 } });
+    const { page } = phone;
+    await waitForCards(page);
+    const list = page.locator('[data-pack-list]');
+    // Each drawn card's space to the list's content box: leading, trailing, and the first's top.
+    const space = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const left = box.left + el.clientLeft;
+        const right = left + el.clientWidth;
+        const top = box.top + el.clientTop;
+        return [...el.querySelectorAll('[data-pack-card]')].map((c) => {
+          const r = c.getBoundingClientRect();
+          return { left: r.left - left, right: right - r.right, top: r.top - top };
+        });
+      });
+    const drawn = await space();
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.map(({ left, right }) => [left, right])).toEqual(drawn.map(() => [4, 4]));
+    expect(drawn[0]!.top).toBe(4);
+
+    const last = card(page, (await catalogPacks()).at(-1)!.identifier);
+    const share = page.getByRole('button', { name: 'Share', exact: true });
+    // The focus leaves the list, so no card but those in view stays drawn.
+    await share.focus();
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await last.waitFor();
+    await framesDrawn(page);
+    const [lastBox, shareBox] = [(await last.boundingBox())!, (await share.boundingBox())!];
+    expect(lastBox.y + lastBox.height + 4).toBeLessThanOrEqual(shareBox.y);
+    expect(phone.problems).toEqual([]);
   });
 
   it('has a shadowless app bar of the page colour, and the drawer opens with a swipe', async () => {
