@@ -79,13 +79,17 @@ export function releaseInterstitial(state: InterstitialHolder): void {
   void state._interstitialAd?.dispose();
 }
 
-/** The box of the banner's size, centred, holding its ad view; null until a banner has loaded. */
+/**
+ * The box of the banner's size, centred in the screen's column, holding its ad view; null until
+ * a banner has loaded. A banner kept from a wider screen (its successor failed) is centred too,
+ * cut alike on both sides: auto margins would pin it to the leading edge.
+ */
 export function bannerBox(state: BannerHolder): ReactElement | null {
   const { _bannerAd, _isBannerAdReady, shown: banner } = state.banner;
   if (_bannerAd === null || !_isBannerAdReady || banner === null) return null;
   const { width, height } = banner.size;
   return (
-    <div style={{ width, height, marginInline: 'auto', flexShrink: 0 }}>
+    <div style={{ width, height, alignSelf: 'center', flexShrink: 0 }}>
       <AdWidget ad={banner} />
     </div>
   );

@@ -112,3 +112,27 @@ describe('full-screen ads', () => {
     expect(phone.problems).toEqual([]);
   });
 });
+
+describe('banner box', () => {
+  it('centres a wider banner kept from landscape when the banner asked for on turning back fails', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    await waitForCards(page);
+    const shown = page.locator('[data-ad="banner"]');
+    const shownWidth = async () => (await shown.boundingBox())?.width;
+    await expect.poll(shownWidth).toBe(phoneViewport.width);
+    await page.setViewportSize({ width: phoneViewport.height, height: phoneViewport.width });
+    await expect.poll(shownWidth).toBe(phoneViewport.height);
+
+    await page.evaluate(() => (__phone.ads.fill = false));
+    await page.setViewportSize(phoneViewport);
+    const lastBanner = async () => (await ads(page)).filter((a) => a.kind === 'banner').at(-1);
+    await expect.poll(lastBanner).toMatchObject({ width: phoneViewport.width, state: 'released' });
+    await framesDrawn(page);
+    const box = (await shown.boundingBox())!;
+    expect(box.width).toBe(phoneViewport.height);
+    // Cut alike on both sides: its middle is the screen's.
+    expect(Math.round(box.x + box.width / 2)).toBe(phoneViewport.width / 2);
+    expect(phone.problems).toEqual([]);
+  });
+});
