@@ -328,6 +328,17 @@ describe('details screen look', () => {
     });
   });
 
+  it('names the back button in its tooltip, as the home screen names its menu button', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    await openDetails(page, packs[0]!);
+    await page.getByRole('button', { name: 'Back', exact: true }).hover();
+    await page.getByRole('tooltip', { name: 'Back' }).waitFor();
+    await page.mouse.move(200, 500);
+    await page.getByRole('tooltip', { name: 'Back' }).waitFor({ state: 'detached' });
+    expect(phone.problems).toEqual([]);
+  });
+
   it('gives a pack of 31 stickers an eleventh row holding one cell, at the start', async () => {
     const [first] = packs;
     const stickers = Array.from(

@@ -99,9 +99,11 @@ export function Scaffold(props: ScaffoldProps): ReactNode {
       </IconButton>
     </Tooltip>
   ) : pageStack().depth > 0 ? (
-    <IconButton label="Back" style={barButton} onClick={() => pageStack().pop()}>
-      <Icon {...glyph.arrowLeft} size={20} />
-    </IconButton>
+    <Tooltip title="Back">
+      <IconButton label="Back" style={barButton} onClick={() => pageStack().pop()}>
+        <Icon {...glyph.arrowLeft} size={20} />
+      </IconButton>
+    </Tooltip>
   ) : (
     <div style={barButton} />
   );
