@@ -330,4 +330,14 @@ describe('standard codec on the wire', () => {
     expect([...messages.encodeMessage(value)]).toEqual([...hex(bytes)]);
     expect(messages.decodeMessage(hex(bytes))).toBe(value);
   });
+
+  // Read back, an int64 is a number while a number holds it exactly, else a bigint.
+  it.each([
+    ['2⁵³−1 as a number', '04 ff ff ff ff ff ff 1f 00', 2 ** 53 - 1],
+    ['2⁵³ as a bigint', '04 00 00 00 00 00 00 20 00', 2n ** 53n],
+    ['−(2⁵³−1) as a number', '04 01 00 00 00 00 00 e0 ff', -(2 ** 53 - 1)],
+    ['−2⁵³ as a bigint', '04 00 00 00 00 00 00 e0 ff', -(2n ** 53n)],
+  ])('reads an int64 of %s', (_, bytes, value) => {
+    expect(messages.decodeMessage(hex(bytes))).toBe(value);
+  });
 });
