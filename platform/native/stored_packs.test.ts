@@ -174,26 +174,23 @@ describe('a list stored the old way', () => {
   it.each([
     ['moved over', true],
     ['not yet moved, for want of room', false],
-  ])(
-    'leaves a pack that has its own key where that key puts it when the list is %s',
-    (_, room) => {
-      const items = new Map([...Object.entries(oldList), [`${PACK_KEY_PREFIX}w`, '1500']]);
-      const storage: KeyValueStorage = {
-        ...memoryStorage(items),
-        get length() {
-          return items.size;
-        },
-        setItem: (k, v) => {
-          if (!room) throw new Error('quota exceeded');
-          items.set(k, v);
-        },
-      };
-      const packs = new StoredPacks(storage, () => undefined);
-      expect(packs.identifiers).toEqual(['x', 'y', 'w']);
-      expect(items.get(`${PACK_KEY_PREFIX}w`)).toBe('1500');
-      expect(items.has(INSTALLED_STORAGE_KEY)).toBe(!room);
-    },
-  );
+  ])('leaves a pack that has its own key where that key puts it when the list is %s', (_, room) => {
+    const items = new Map([...Object.entries(oldList), [`${PACK_KEY_PREFIX}w`, '1500']]);
+    const storage: KeyValueStorage = {
+      ...memoryStorage(items),
+      get length() {
+        return items.size;
+      },
+      setItem: (k, v) => {
+        if (!room) throw new Error('quota exceeded');
+        items.set(k, v);
+      },
+    };
+    const packs = new StoredPacks(storage, () => undefined);
+    expect(packs.identifiers).toEqual(['x', 'y', 'w']);
+    expect(items.get(`${PACK_KEY_PREFIX}w`)).toBe('1500');
+    expect(items.has(INSTALLED_STORAGE_KEY)).toBe(!room);
+  });
 
   it('is set aside when unreadable, and the packs kept a key each stay', () => {
     const b = browser({ [INSTALLED_STORAGE_KEY]: '["x",', [`${PACK_KEY_PREFIX}a`]: '5' });
