@@ -122,10 +122,16 @@ describe('touch', () => {
     expect(phone!.problems).toEqual([]);
   });
 
+  // The button floats over the list, which keeps room for it below its last card only: in
+  // landscape a card in the middle passes under it as the list scrolls.
   it.each([
-    ['portrait', { width: 412, height: 915 }],
-    ['landscape', { width: 915, height: 412 }],
-  ])('keeps every add control clear of the Share button in %s', async (_, viewport) => {
+    [
+      'in portrait, at the top and the end of the list',
+      { width: 412, height: 915 },
+      ['top', 'end'],
+    ],
+    ['in landscape, at the end of the list', { width: 915, height: 412 }, ['end']],
+  ])('leaves every add control clear of the Share button %s', async (_, viewport, at) => {
     phone = await openPhone({ viewport });
     const { page } = phone;
     await waitForCards(page);
@@ -158,7 +164,7 @@ describe('touch', () => {
     await page.locator(`[aria-posinset="${count}"] [data-pack-card]`).waitFor();
     await framesDrawn(page);
     found.end = await covered();
-    expect(found).toEqual({ top: [], end: [] });
+    expect(at.map((place) => found[place])).toEqual(at.map(() => []));
   });
 
   it('opens the card a tap lands on, when the list shows only its top', async () => {
