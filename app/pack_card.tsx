@@ -105,14 +105,7 @@ export class _PackCardState extends State<PackCard> {
   }
 
   private _makeParts(): CardParts {
-    const stickers = requireList(this.pack['stickers'], 'stickers');
-    const name = requireString(this.pack['name'], 'name');
-    const previews = stickerImages(this.pack, previewCount).map(({ sticker, path }, i) => ({
-      // The copy sized for this screen.
-      src: rootBundle().imageUrl(path, previewSize),
-      alt: stickerAlt(name, i, sticker),
-    }));
-    const count = `${stickers.length} Stickers`;
+    const { name, count, previews } = packLook(this.pack);
     return {
       pack: this.pack,
       identifier: String(this.pack['identifier']),
@@ -158,6 +151,36 @@ export class _PackCardState extends State<PackCard> {
       ),
     };
   }
+}
+
+/** What a card shows of its pack, read from the record. */
+interface PackLook {
+  name: string;
+  count: string;
+  previews: { src: string; alt: string }[];
+}
+
+/**
+ * Each pack's look, read once per record and asset store: every card made for the pack as it
+ * scrolls back in shows the same, and reading it (the image addresses above all) was a good part
+ * of a new card's work. A record that fails a test is read again, and fails, at every draw.
+ */
+const looks = new WeakMap<PackRecord, { bundle: object; look: PackLook }>();
+
+function packLook(pack: PackRecord): PackLook {
+  const bundle = rootBundle();
+  const known = looks.get(pack);
+  if (known?.bundle === bundle) return known.look;
+  const stickers = requireList(pack['stickers'], 'stickers');
+  const name = requireString(pack['name'], 'name');
+  const previews = stickerImages(pack, previewCount).map(({ sticker, path }, i) => ({
+    // The copy sized for this screen.
+    src: bundle.imageUrl(path, previewSize),
+    alt: stickerAlt(name, i, sticker),
+  }));
+  const look = { name, count: `${stickers.length} Stickers`, previews };
+  looks.set(pack, { bundle, look });
+  return look;
 }
 
 interface CardParts {

@@ -25,6 +25,11 @@ export function adoptInputFirst<T>(
   return adopt();
 }
 
+/** Whether input kept on the drawn screen is being answered ahead of the rest of its adoption. */
+export function answeringInput(): boolean {
+  return inputFirst !== null;
+}
+
 function Held({ holds, children }: { holds: (input: Element) => boolean; children: ReactNode }) {
   // Thrown, the runtime keeps the drawn markup (or draws nothing yet) and draws this part once
   // the promise settles.

@@ -86,4 +86,27 @@ describe('image row', () => {
     window.dispatchEvent(new Event('online'));
     expect([...later.children].map((e) => e.getAttribute('alt'))).toEqual(['B sticker 1']);
   });
+
+  it('takes its loaded images again when it comes back, and makes anew those that had failed', () => {
+    const shown = [
+      { src: './sticker_packs/c/01.webp', alt: 'C sticker 1' },
+      { src: './sticker_packs/c/02.webp', alt: 'C sticker 2' },
+    ];
+    const [loaded, failing] = row('gone', shown).querySelectorAll('img');
+    // jsdom loads nothing: the first is taken to have loaded, the second to have failed.
+    Object.defineProperties(loaded!, {
+      complete: { value: true },
+      naturalWidth: { value: 104 },
+    });
+    failing!.dispatchEvent(new Event('error'));
+    cleanup();
+    const again = row('again', shown);
+    const images = again.querySelectorAll('img');
+    expect(images[0]).toBe(loaded);
+    expect(images[1]).not.toBe(failing);
+    expect(images[1]!.isEqualNode(failing!)).toBe(true);
+    // One taken again still falls back to the tile when it fails later.
+    images[0]!.dispatchEvent(new Event('error'));
+    expect(again.querySelectorAll('.tk-image-placeholder')).toHaveLength(1);
+  });
 });

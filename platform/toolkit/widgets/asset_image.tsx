@@ -130,6 +130,30 @@ export function AssetImageRow({
 }
 
 /**
+ * Image elements of rows taken out lately, by address, loaded and decoded: a row that comes back
+ * (a card scrolled away and back) takes them again instead of making and loading new ones. A few
+ * screens' worth, the oldest going first.
+ */
+const spare = new Map<string, HTMLImageElement>();
+const spareLimit = 60;
+
+function keepSpare(img: HTMLImageElement): void {
+  const src = img.getAttribute('src');
+  if (src === null || !img.complete || img.naturalWidth === 0) return;
+  spare.delete(src);
+  spare.set(src, img);
+  if (spare.size > spareLimit) spare.delete(spare.keys().next().value!);
+}
+
+/** A spare element of `src` drawn as `look` asks, taken out of the spares; or none. */
+function takeSpare(src: string, look: { width: number; className?: string }) {
+  const img = spare.get(src);
+  if (!img || img.width !== look.width || img.className !== (look.className ?? '')) return null;
+  spare.delete(src);
+  return img;
+}
+
+/**
  * Puts `images` into `box` as AssetImage draws them, the attributes in its order: one that
  * cannot be had becomes the tile of its size and is tried again when the network comes back.
  * Returns the function that takes them out.
@@ -153,15 +177,21 @@ function drawImages(
   };
   const made = document.createDocumentFragment();
   for (const { src, alt } of images) {
-    const img = document.createElement('img');
-    if (fetchPriority) img.setAttribute('fetchpriority', fetchPriority);
-    img.src = src;
-    img.alt = alt;
-    img.setAttribute('width', String(width));
-    img.setAttribute('height', String(height));
-    if (className) img.className = className;
-    img.addEventListener('error', () => fail(img));
-    made.append(img);
+    let img = takeSpare(src, look);
+    if (img) {
+      if (img.alt !== alt) img.alt = alt;
+    } else {
+      img = document.createElement('img');
+      if (fetchPriority) img.setAttribute('fetchpriority', fetchPriority);
+      img.src = src;
+      img.alt = alt;
+      img.setAttribute('width', String(width));
+      img.setAttribute('height', String(height));
+      if (className) img.className = className;
+    }
+    const drawn = img;
+    drawn.onerror = () => fail(drawn);
+    made.append(drawn);
   }
   box.append(made);
   // A refused address fails at once, before any error event.
@@ -171,7 +201,7 @@ function drawImages(
   const retry = () => {
     for (const [tile, img] of failed) {
       const again = img.cloneNode() as HTMLImageElement;
-      again.addEventListener('error', () => fail(again));
+      again.onerror = () => fail(again);
       tile.replaceWith(again);
     }
     failed.clear();
@@ -179,6 +209,7 @@ function drawImages(
   addEventListener('online', retry);
   return () => {
     removeEventListener('online', retry);
+    for (const img of box.querySelectorAll('img')) keepSpare(img);
     box.replaceChildren();
   };
 }

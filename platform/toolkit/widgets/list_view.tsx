@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useScreenMetrics } from '../metrics/screen_metrics';
-import { AdoptAfterInput } from '../state/adoption';
+import { AdoptAfterInput, answeringInput } from '../state/adoption';
 import { LaterEntry } from './asset_image';
 import './list_view.css';
 
@@ -31,8 +31,12 @@ export interface ListViewProps extends Omit<HTMLAttributes<HTMLDivElement>, 'chi
   label: string;
 }
 
-/** Entries kept beyond the visible part, each way. */
-const cacheExtent = 2;
+/**
+ * Entries kept beyond the visible part: more ahead of the way the list last moved than behind
+ * it, so a fling finds its next entries made before the browser scrolls them in.
+ */
+const aheadExtent = 3;
+const behindExtent = 1;
 
 const focusable = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -47,6 +51,31 @@ function visibleRange(top: number, height: number, stride: number): Range {
 }
 
 const sameRange = (a: Range, b: Range) => a.first === b.first && a.last === b.last;
+
+/** The entries to keep around `visible` when the list last moved `down` (or up). */
+function keptAround(visible: Range, down: boolean): Range {
+  return {
+    first: visible.first - (down ? behindExtent : aheadExtent),
+    last: visible.last + (down ? aheadExtent : behindExtent),
+  };
+}
+
+/**
+ * One frame's step from the entries `drawn` toward `kept`: those in view are made at once and
+ * those beyond `kept` dropped, but the margin grows by at most one entry each way a frame, so a
+ * frame makes about as many cards as the scroll brings in and never a margin's worth at once.
+ */
+function stepToward(drawn: Range, visible: Range, kept: Range): Range {
+  let first = Math.max(drawn.first, kept.first);
+  if (first > visible.first) first = Math.max(kept.first, Math.min(visible.first, first - 1));
+  else if (first > kept.first) first -= 1;
+  let last = Math.min(drawn.last, kept.last);
+  if (last < visible.last) last = Math.min(kept.last, Math.max(visible.last, last + 1));
+  else if (last < kept.last) last += 1;
+  // A jump past every entry drawn: the view's entries alone, the margin in the frames after.
+  if (first > last || drawn.last < visible.first || drawn.first > visible.last) return visible;
+  return { first, last };
+}
 
 function entryIndex(node: EventTarget | null): number | null {
   const entry = node instanceof Element ? node.closest('[aria-posinset]') : null;
@@ -108,54 +137,75 @@ export function ListView({
   const scroller = useRef<HTMLDivElement>(null);
   // Until it has measured its box, the list draws the entries the screen's height would show.
   const screenHeight = useScreenMetrics().height;
+  /** The entries drawn: those in view and the margin kept around them. */
   const [range, setRange] = useState<Range>(() => visibleRange(0, screenHeight, stride));
   const [focused, setFocused] = useState<number | null>(null);
-  // The first draw holds the entries in view alone, and the margin follows in a second draw right
+  // The first draw holds the entries in view alone, and the margin follows in the draws right
   // after it: the first screen, and its takeover from the build's markup, do no more work than
   // they show. That second draw is the point, so the effect sets state on purpose.
   const [withMargin, setWithMargin] = useState(false);
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setWithMargin(true), []);
-  const margin = withMargin ? cacheExtent : 0;
-  /** The range last drawn. */
+  /** The range last drawn, or asked to be drawn. */
   const drawn = useRef(range);
   useLayoutEffect(() => {
     drawn.current = range;
   }, [range]);
-  const geometry = useRef({ count, stride, itemExtent });
+  const geometry = useRef({ count, stride, itemExtent, withMargin });
   useLayoutEffect(() => {
-    geometry.current = { count, stride, itemExtent };
-  }, [count, stride, itemExtent]);
+    geometry.current = { count, stride, itemExtent, withMargin };
+  }, [count, stride, itemExtent, withMargin]);
+  /** Asks for the drawn range to follow the scroll offset in the next frame. */
+  const follow = useRef(() => {});
   useLayoutEffect(() => {
     const element = scroller.current!;
-    // The box's height, kept from the resize observer, which reads it after layout: a scroll
+    // The box's height, kept from the resize observer, which reads it after layout: a frame's
     // step reads only the offset.
     let height = element.clientHeight;
-    // Entries coming into view are drawn in the frame of the scroll step, before its layout and
-    // paint: drawn a task later, a fast scroll shows blank space first and the page is laid out
-    // twice. Scroll steps within the same entries redraw nothing.
-    const update = (now: boolean) => {
-      const next = visibleRange(element.scrollTop, height, geometry.current.stride);
-      if (sameRange(drawn.current, next)) return;
-      if (now) flushSync(() => setRange(next));
-      else setRange(next);
+    let lastTop = element.scrollTop;
+    let down = true;
+    let frame = 0;
+    // The range follows the offset once a frame, before its layout and paint, however many
+    // scroll events came since the last; a scroll event itself draws nothing, so it never holds
+    // up the browser's own scrolling. The margin ahead covers what scrolls in meanwhile.
+    const step = () => {
+      frame = 0;
+      const top = element.scrollTop;
+      if (top !== lastTop) down = top > lastTop;
+      lastTop = top;
+      const { stride, withMargin } = geometry.current;
+      const visible = visibleRange(top, height, stride);
+      const kept = withMargin ? keptAround(visible, down) : visible;
+      const next = stepToward(drawn.current, visible, kept);
+      if (!sameRange(next, drawn.current)) {
+        drawn.current = next;
+        setRange(next);
+      }
+      if (!sameRange(next, kept)) schedule();
     };
-    const onScroll = () => update(true);
-    update(false);
-    element.addEventListener('scroll', onScroll, { passive: true });
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(step);
+    };
+    follow.current = schedule;
+    // Measured now, the first draw's guess from the screen's height is put right before paint.
+    step();
+    element.addEventListener('scroll', schedule, { passive: true });
     const resize =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
             height = element.clientHeight;
-            update(true);
+            schedule();
           });
     resize?.observe(element);
     return () => {
-      element.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+      element.removeEventListener('scroll', schedule);
       resize?.disconnect();
     };
   }, []);
+  // The margin, and the entries a new count brings into view, come in the frames after.
+  useLayoutEffect(() => follow.current(), [withMargin, count]);
   useLayoutEffect(() => {
     const element = scroller.current!;
     const entryElement = (index: number) =>
@@ -168,11 +218,19 @@ export function ListView({
       if (top < element.scrollTop) element.scrollTop = top;
       else if (top + itemExtent > element.scrollTop + height)
         element.scrollTop = top + itemExtent - height;
-      const next = visibleRange(element.scrollTop, height, stride);
+      const visible = visibleRange(element.scrollTop, height, stride);
+      // The entries drawn stay (they are the margin to come back into); those in view join.
+      const wide = {
+        first: Math.min(drawn.current.first, visible.first),
+        last: Math.max(drawn.current.last, visible.last),
+      };
+      const next = stepToward(drawn.current, visible, wide);
+      drawn.current = next;
       flushSync(() => {
         setRange((prev) => (sameRange(prev, next) ? prev : next));
         setFocused(index);
       });
+      follow.current();
     };
     const onFocusIn = (event: FocusEvent) => {
       const index = entryIndex(event.target);
@@ -203,8 +261,8 @@ export function ListView({
       element.removeEventListener('focusout', onFocusOut);
     };
   }, []);
-  const first = Math.max(0, range.first - margin);
-  const last = Math.min(count - 1, range.last + margin);
+  const first = Math.max(0, range.first);
+  const last = Math.min(count - 1, range.last);
   // The focused entry's neighbours are drawn too, while it is in view: one scrolled away is
   // dropped like any other.
   const kept = focused !== null && focused >= first && focused <= last ? focused : null;
@@ -269,11 +327,16 @@ const Entry = memo(function Entry({
   separator: ReactNode;
 }) {
   const [madeLater] = useState(later);
+  // Only an entry of the drawn markup, or one made while kept input is answered, waits on it.
+  const [mayWait] = useState(() => !later || answeringInput());
+  const made = <LaterEntry.Provider value={madeLater}>{build(index)}</LaterEntry.Provider>;
   return (
     <>
-      <AdoptAfterInput holds={(input) => madeOn(input, list, index)}>
-        <LaterEntry.Provider value={madeLater}>{build(index)}</LaterEntry.Provider>
-      </AdoptAfterInput>
+      {mayWait ? (
+        <AdoptAfterInput holds={(input) => madeOn(input, list, index)}>{made}</AdoptAfterInput>
+      ) : (
+        made
+      )}
       {separator}
     </>
   );
