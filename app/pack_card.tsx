@@ -118,12 +118,15 @@ export class _PackCardState extends State<PackCard> {
           aria-label={`${name}, ${count}`}
         />
       ),
-      titles: (
-        <div className="pack-card-titles" aria-hidden>
-          <p className="pack-card-text pack-card-name">{name}</p>
-          <p className="pack-card-text pack-card-count">{count}</p>
-        </div>
-      ),
+      // The tap target's name says them already.
+      titles: [
+        <p key="name" className="pack-card-text pack-card-name" aria-hidden>
+          {name}
+        </p>,
+        <p key="count" className="pack-card-text pack-card-count" aria-hidden>
+          {count}
+        </p>,
+      ],
       added: (
         <IconButton disabled label="Added to WhatsApp" className="pack-card-add-button">
           <Icon {...glyph.check} color="green" size={18} />

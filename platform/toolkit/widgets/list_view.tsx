@@ -287,7 +287,7 @@ export function ListView({
   const total = count === 0 ? 0 : count * stride - separatorExtent;
   return (
     <div ref={scroller} style={{ ...scrollerStyle, ...style }} {...rest}>
-      <div role="list" aria-label={label} style={{ height: total, position: 'relative' }}>
+      <div role="list" aria-label={label} className="tk-list" style={{ height: total }}>
         {entries}
       </div>
     </div>
