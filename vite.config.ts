@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import { stickerAssets } from './tools/vite_sticker_assets.ts';
-import { contentSecurity, hostHeaders } from './tools/vite_csp.ts';
+import { contentSecurity, writeHostHeaders, writePagePolicies } from './tools/vite_csp.ts';
 import { webApp } from './tools/vite_web_app.ts';
-import { serviceWorker } from './tools/vite_service_worker.ts';
-import { prerenderFirstScreen } from './tools/vite_prerender.ts';
+import { writeServiceWorker } from './tools/vite_service_worker.ts';
+import { drawFirstScreen, pageCodeLists } from './tools/vite_prerender.ts';
 import { inlineStyles } from './tools/vite_inline_styles.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
 import { previewNeedsBuild } from './tools/vite_preview.ts';
+import { afterBuild } from './tools/vite_after_build.ts';
 
 export default defineConfig({
   // Relative addresses: the one build works at a domain's root and under any sub-path.
@@ -20,13 +21,20 @@ export default defineConfig({
     stickerAssets(),
     webApp(),
     earlyInputScript(),
-    prerenderFirstScreen(),
-    inlineStyles(),
-    // Order matters for the closing steps: the first screen is drawn into the page, the page gets
-    // its policy, the service worker lists the files, and the host's headers file comes last.
+    pageCodeLists(),
     contentSecurity(),
-    serviceWorker(),
-    hostHeaders(),
+    // The work on the written output, one step after another, each on what the last one left.
+    afterBuild([
+      // From the assets as the build ships them.
+      drawFirstScreen,
+      inlineStyles,
+      // Each page's policy names the inline styles and scripts the steps above wrote.
+      writePagePolicies,
+      // Lists every file written before it.
+      writeServiceWorker,
+      // For the host, not for the worker's list.
+      writeHostHeaders,
+    ]),
   ],
   // The asset root lives beside the code, not under public/, so the owner's tools and the app
   // share one folder; the plugin serves it in dev and copies it into the build.

@@ -111,7 +111,7 @@ describe('withNonce', () => {
     const page = withNonce(deployablePage(built('')), 'N0nce');
     expect(page.match(/nonce="N0nce"/g)).toHaveLength(2);
     expect(page).toContain('<meta property="csp-nonce" nonce="N0nce">');
-    expect(page).toContain('<style nonce="N0nce" data-prerendered-styles>');
+    expect(page).toContain('<style data-prerendered-styles nonce="N0nce">');
   });
 
   it.each(names)('never writes the nonce into the pack name %s', (name) => {

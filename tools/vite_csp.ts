@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
-import { afterBuild } from './vite_after_build.ts';
+import { builtPages, editPages, type BuiltSite } from './vite_after_build.ts';
+import { HtmlEdit, attribute, isElement, rawText } from './html_edit.ts';
 import { decodedPath } from './vite_request_guard.ts';
 
 /**
@@ -67,25 +68,25 @@ const hashSource = (text: string) =>
 
 /** The hash sources of the page's inline style elements, in page order, each once. */
 export function inlineStyleHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map(([, css]) =>
-    hashSource(css!),
-  );
-  return [...new Set(hashes)];
+  const styles = new HtmlEdit(html).elements(isElement('style'));
+  return [...new Set(styles.map((style) => hashSource(rawText(style))))];
 }
+
+/** Script types a browser runs; any other marks a data block. */
+const scriptTypes = ['', 'module', 'text/javascript'];
 
 /**
  * The hash sources of the page's inline scripts that run (classic or module, not data blocks),
  * in page order, each once: the policy lets in those and no other inline script.
  */
 export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const [, attrs, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\ssrc\s*=/i.test(attrs!)) continue;
-    const type = /\stype\s*=\s*"([^"]*)"/i.exec(attrs!)?.[1]?.toLowerCase();
-    if (type !== undefined && !['', 'module', 'text/javascript'].includes(type)) continue;
-    hashes.push(hashSource(code!));
-  }
-  return [...new Set(hashes)];
+  const scripts = new HtmlEdit(html).elements(
+    (e) =>
+      e.tagName === 'script' &&
+      attribute(e, 'src') === undefined &&
+      scriptTypes.includes((attribute(e, 'type') ?? '').trim().toLowerCase()),
+  );
+  return [...new Set(scripts.map((script) => hashSource(rawText(script))))];
 }
 
 /** The policy that a page served as a plain file holds itself: its own styles by hash. */
@@ -102,14 +103,19 @@ export function staticPolicy(
  * `<meta>` ahead of everything it governs.
  */
 export function deployablePage(html: string): string {
-  const page = html.replaceAll(placeholderAttribute, '');
-  if (!/<head>/.test(page)) throw new Error('the page has no <head>');
-  if (page.includes('http-equiv="Content-Security-Policy"')) return page;
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${staticPolicy(inlineStyleHashes(page), false, inlineScriptHashes(page))}" />`;
-  const charset = /<meta charset="[^"]*"\s*\/?>/.exec(page);
-  return charset
-    ? page.replace(charset[0], () => `${charset[0]}\n    ${meta}`)
-    : page.replace('<head>', () => `<head>${meta}`);
+  const withPlaceholders = new HtmlEdit(html);
+  for (const element of withPlaceholders.elements(
+    (e) => attribute(e, 'nonce') === NONCE_PLACEHOLDER,
+  ))
+    withPlaceholders.replaceAttribute(element, 'nonce');
+  const page = new HtmlEdit(withPlaceholders.toString());
+  if (page.elements(isElement('meta', { 'http-equiv': 'content-security-policy' })).length > 0)
+    return page.html;
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${staticPolicy(inlineStyleHashes(page.html), false, inlineScriptHashes(page.html))}" />`;
+  const [charset] = page.elements(isElement('meta', { charset: true }));
+  if (charset) page.insertAfter(charset, `\n    ${meta}`);
+  else page.prepend(page.only('head', isElement('head')), meta);
+  return page.toString();
 }
 
 export function freshNonce(): string {
@@ -127,10 +133,12 @@ export function applyNonce(html: string, nonce: string): string {
  * pack's name can never be taken for one.
  */
 export function withNonce(html: string, nonce: string): string {
-  return html.replace(
-    /<(?:style|meta property="csp-nonce")(?=[\s>/])/g,
-    (tag) => `${tag} nonce="${nonce}"`,
+  const page = new HtmlEdit(html);
+  const takers = page.elements(
+    (e) => e.tagName === 'style' || isElement('meta', { property: 'csp-nonce' })(e),
   );
+  for (const element of takers) page.addAttribute(element, 'nonce', nonce);
+  return page.toString();
 }
 
 /** The page a static host shows for an address that names nothing. */
@@ -181,11 +189,6 @@ function sendPage(
 const isFileIn = (dir: string, file: string) =>
   file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile();
 
-const builtPages = (outDir: string) =>
-  readdirSync(outDir).filter(
-    (name) => name.endsWith('.html') && isFileIn(outDir, join(outDir, name)),
-  );
-
 /**
  * Sends the Content Security Policy with every response of the dev and preview servers, and
  * gives each page response a fresh nonce. The build leaves each page fit to be served as a
@@ -195,7 +198,6 @@ const builtPages = (outDir: string) =>
  */
 export function contentSecurity(): Plugin {
   let outDir = 'dist';
-  let building = false;
   const policyFor =
     (dev: boolean): Connect.NextHandleFunction =>
     (_req, res, next) => {
@@ -212,7 +214,6 @@ export function contentSecurity(): Plugin {
     config: () => ({ html: { cspNonce: NONCE_PLACEHOLDER } }),
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
-      building = config.command === 'build';
     },
     configureServer(server: ViteDevServer) {
       server.middlewares.use(policyFor(true));
@@ -256,37 +257,28 @@ export function contentSecurity(): Plugin {
           serveBuilt(req, res, file, 404);
         });
     },
-    closeBundle: {
-      // After the first screen is drawn into the page, before the service worker lists the files.
-      order: 'post',
-      sequential: true,
-      handler(error) {
-        if (error || !building) return;
-        for (const name of builtPages(outDir)) {
-          const file = join(outDir, name);
-          writeFileSync(file, deployablePage(readFileSync(file, 'utf8')));
-        }
-      },
-    },
   };
 }
 
+/** Makes each built page fit to be served as a plain file (`deployablePage`). */
+export function writePagePolicies({ outDir }: BuiltSite): void {
+  editPages(outDir, deployablePage);
+}
+
 /**
- * Writes the policy as a header for static hosts that read a headers file. It comes last, so
- * the service worker does not precache a file that such hosts never serve.
+ * Writes the policy as a header for static hosts that read a headers file. It comes after the
+ * service worker's list, which must not name a file that such hosts never serve.
  */
-export function hostHeaders(): Plugin {
-  return afterBuild('host-headers', (outDir) => {
-    const pages = builtPages(outDir).map((name) => readFileSync(join(outDir, name), 'utf8'));
-    const styles = new Set(pages.flatMap(inlineStyleHashes));
-    const scripts = new Set(pages.flatMap(inlineScriptHashes));
-    const text = [
-      '# Read by static hosts that take a headers file. Elsewhere, send this',
-      '# Content-Security-Policy header with every response; the pages carry it too.',
-      '/*',
-      `  Content-Security-Policy: ${staticPolicy([...styles], true, [...scripts])}`,
-      '',
-    ].join('\n');
-    writeFileSync(join(outDir, HEADERS_FILE), text);
-  });
+export function writeHostHeaders({ outDir }: BuiltSite): void {
+  const pages = builtPages(outDir).map((name) => readFileSync(join(outDir, name), 'utf8'));
+  const styles = new Set(pages.flatMap(inlineStyleHashes));
+  const scripts = new Set(pages.flatMap(inlineScriptHashes));
+  const text = [
+    '# Read by static hosts that take a headers file. Elsewhere, send this',
+    '# Content-Security-Policy header with every response; the pages carry it too.',
+    '/*',
+    `  Content-Security-Policy: ${staticPolicy([...styles], true, [...scripts])}`,
+    '',
+  ].join('\n');
+  writeFileSync(join(outDir, HEADERS_FILE), text);
 }

@@ -11,10 +11,17 @@ describe('the entry started after the first frame', () => {
     );
   });
 
+  it('finds the entry however its tag is written, and escapes its address', () => {
+    const written = "<SCRIPT src='./assets/a&amp;1.js' type=MODULE></SCRIPT>";
+    expect(withEntryAfterPaint(page(written), 'go()')).toBe(
+      page('<script data-entry="./assets/a&amp;1.js">go()</script>'),
+    );
+  });
+
   it.each([
     ['no module entry', page('')],
     ['two module entries', page(entry + entry)],
-    ['an entry whose address would need escaping', page(entry.replace('a1', 'a&1'))],
+    ['a module entry only named in a comment', page(`<!--${entry}-->`)],
   ])('refuses a page with %s', (_, html) => {
     expect(() => withEntryAfterPaint(html, 'go()')).toThrow();
   });

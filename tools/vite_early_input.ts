@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minify, transformWithOxc, type Plugin } from 'vite';
+import { HtmlEdit, attribute, attributeValue, type Element } from './html_edit.ts';
 
 const prerenderDir = resolve(import.meta.dirname, '../platform/host/prerender');
 const keeperSource = resolve(prerenderDir, 'input_keeper.ts');
@@ -21,20 +22,24 @@ async function classicScript(source: string): Promise<string> {
 /** The keeper of early input as the page's head carries it. */
 const inputKeeperScript = () => classicScript(keeperSource);
 
-/** The tag the bundler writes for the page's module entry. */
-const moduleEntry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+/** The page's module entry: a module script with an address. */
+const isModuleEntry = (e: Element) =>
+  e.tagName === 'script' &&
+  attribute(e, 'type')?.trim().toLowerCase() === 'module' &&
+  attribute(e, 'src') !== undefined;
 
 /**
  * The page with its module entry started by `starter` once the first frame is drawn, in place
  * of the entry's own tag.
  */
 export function withEntryAfterPaint(html: string, starter: string): string {
-  const entries = html.match(new RegExp(moduleEntry.source, 'g')) ?? [];
-  if (entries.length !== 1) throw new Error(`the page has ${entries.length} module entries, not 1`);
-  return html.replace(moduleEntry, (_, src: string) => {
-    if (/["<>&]/.test(src)) throw new Error(`the entry's address ${src} needs escaping`);
-    return `<script data-entry="${src}">${starter}</script>`;
-  });
+  const page = new HtmlEdit(html);
+  const entry = page.only('module entries', isModuleEntry);
+  page.replace(
+    entry,
+    `<script data-entry="${attributeValue(attribute(entry, 'src')!)}">${starter}</script>`,
+  );
+  return page.toString();
 }
 
 /**
@@ -56,7 +61,9 @@ export function earlyInputScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => ({
-        html: moduleEntry.test(html) ? withEntryAfterPaint(html, starter) : html,
+        html: new HtmlEdit(html).elements(isModuleEntry).length
+          ? withEntryAfterPaint(html, starter)
+          : html,
         tags: keeper ? [{ tag: 'script', children: keeper, injectTo: 'head' }] : [],
       }),
     },

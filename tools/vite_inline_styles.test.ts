@@ -37,6 +37,16 @@ describe('inlineStylesheets', () => {
     },
   );
 
+  it('finds a stylesheet link however its attributes are written', () => {
+    const html = page('').replace(
+      /<link [^>]*>/,
+      '<LINK href=./assets/style.css crossorigin REL="Stylesheet">',
+    );
+    const out = inlineStylesheets(html, './', () => sheet);
+    expect(out.inlined).toEqual(['assets/style.css']);
+    expect(out.html).not.toMatch(/<link href/i);
+  });
+
   it('leaves a sheet of another site linked', () => {
     const html = page('https://cdn.example/style.css');
     expect(inlineStylesheets(html, './', () => sheet)).toEqual({ html, inlined: [] });

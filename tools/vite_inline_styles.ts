@@ -1,9 +1,7 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import type { Plugin } from 'vite';
-import { afterBuild } from './vite_after_build.ts';
-
-const stylesheetLink = /<link rel="stylesheet"[^>]*?\shref="([^"]+)"[^>]*>/g;
+import { editPages, type BuiltSite } from './vite_after_build.ts';
+import { HtmlEdit, attribute, attributeValue, isElement, type Element } from './html_edit.ts';
 
 /** Font weights the drawn first screen sets its text in: the title (700) and the cards (400). */
 export const firstScreenFontWeights = [400, 700];
@@ -44,10 +42,14 @@ export function inlineStylesheets(
   base: string,
   read: (path: string) => string,
 ): { html: string; inlined: string[] } {
+  const page = new HtmlEdit(html);
   const inlined: string[] = [];
   const preloads: string[] = [];
-  const out = html.replace(stylesheetLink, (link, href: string) => {
-    if (!href.startsWith(base) || /^[a-z][a-z0-9+.-]*:/i.test(href.slice(base.length))) return link;
+  for (const link of page.elements(
+    (e) => e.tagName === 'link' && hasToken(e, 'rel', 'stylesheet'),
+  )) {
+    const href = attribute(link, 'href') ?? '';
+    if (!href.startsWith(base) || /^[a-z][a-z0-9+.-]*:/i.test(href.slice(base.length))) continue;
     const path = href.slice(base.length);
     const css = rebaseUrls(
       read(path).replace(/\/\*\$vite\$:\d+\*\/\s*$/, ''),
@@ -58,32 +60,36 @@ export function inlineStylesheets(
     if (/<\/?style/i.test(css)) throw new Error(`${path} holds a style tag`);
     inlined.push(path);
     for (const font of firstScreenFonts(css))
-      preloads.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`);
-    return `<style>${css.trim()}</style>`;
-  });
+      preloads.push(
+        `<link rel="preload" as="font" type="font/woff2" crossorigin href="${attributeValue(font)}">`,
+      );
+    page.replace(link, `<style>${css.trim()}</style>`);
+  }
   // Ahead of every script and style, so the fonts are asked for with the page's first requests.
-  const withFonts = preloads.length
-    ? out.replace(/(<meta name="viewport"[^>]*>)/, (meta) => `${meta}${preloads.join('')}`)
-    : out;
-  return { html: withFonts, inlined };
+  if (preloads.length)
+    page.insertAfter(
+      page.only('viewport meta', isElement('meta', { name: 'viewport' })),
+      preloads.join(''),
+    );
+  return { html: page.toString(), inlined };
 }
+
+/** Whether the element's attribute, a list of words, holds `token`. */
+const hasToken = (element: Element, name: string, token: string) =>
+  (attribute(element, name) ?? '').toLowerCase().split(/\s+/).includes(token);
 
 /**
  * Inlines the built pages' stylesheets once the first screen has been drawn into its page, and
  * drops each sheet no page links any more, so the worker does not store it.
  */
-export function inlineStyles(): Plugin {
-  return afterBuild('inline-styles', (outDir, config) => {
-    const pages = readdirSync(outDir).filter((f) => f.endsWith('.html'));
-    const inlined = new Set<string>();
-    for (const page of pages) {
-      const file = join(outDir, page);
-      const result = inlineStylesheets(readFileSync(file, 'utf8'), config.base, (path) =>
-        readFileSync(join(outDir, path), 'utf8'),
-      );
-      result.inlined.forEach((path) => inlined.add(path));
-      writeFileSync(file, result.html);
-    }
-    for (const path of inlined) if (existsSync(join(outDir, path))) rmSync(join(outDir, path));
+export function inlineStyles({ outDir, base }: BuiltSite): void {
+  const inlined = new Set<string>();
+  editPages(outDir, (html) => {
+    const result = inlineStylesheets(html, base, (path) =>
+      readFileSync(join(outDir, path), 'utf8'),
+    );
+    result.inlined.forEach((path) => inlined.add(path));
+    return result.html;
   });
+  for (const path of inlined) if (existsSync(join(outDir, path))) rmSync(join(outDir, path));
 }

@@ -26,6 +26,13 @@ describe('hoistInlineStyles', () => {
     expect(css).not.toContain('</style');
   });
 
+  it('reads a style attribute however it is quoted or cased', () => {
+    expect(hoistInlineStyles(`<p STYLE='a:"b"'></p><i style=c:d></i>`)).toEqual({
+      html: '<p data-ps="0"></p><i data-ps="1"></i>',
+      css: '#root [data-ps="0"]{a:"b"}#root [data-ps="1"]{c:d}',
+    });
+  });
+
   it('leaves markup without style attributes as it is', () => {
     expect(hoistInlineStyles('<p title="style=&quot;x&quot;">a</p>')).toEqual({
       html: '<p title="style=&quot;x&quot;">a</p>',
@@ -63,7 +70,16 @@ describe('withPrerendered', () => {
     expect(twice).not.toContain('drawn');
   });
 
-  it('refuses a page without a root element before the body ends', () => {
+  it('finds the head and the root as a browser does, not by their text', () => {
+    const written = `<html><head><script>"</head>"</script></head><body>
+<!-- <div id="root"></div> --><div class=app id=root hidden>old</div></body></html>`;
+    const out = withPrerendered(written, { html: '<b>new</b>', assets: {} }, 'N');
+    expect(out).toContain('<script>"</head>"</script><style data-prerendered-styles nonce="N">');
+    expect(out).toContain('<!-- <div id="root"></div> --><div id="root" data-prerendered="{}">');
+    expect(out).not.toContain('old');
+  });
+
+  it('refuses a page without a root element', () => {
     expect(() => withPrerendered('<html><body><main></main></body></html>', screen, 'N')).toThrow(
       /no <div id="root">/,
     );

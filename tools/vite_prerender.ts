@@ -4,27 +4,11 @@ import { join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { NONCE_PLACEHOLDER } from './vite_csp.ts';
-import { afterBuild } from './vite_after_build.ts';
+import type { BuiltSite } from './vite_after_build.ts';
+import { HtmlEdit, attribute, attributeValue, isElement, type Element } from './html_edit.ts';
 import type { Prerendered } from '../platform/host/prerender/draw.tsx';
 import { appCodeId, phoneCodeId, tapCodeId } from '../platform/host/prerender/shared.ts';
 import type { PrerenderReply } from './prerender_process.ts';
-
-const rootElement =
-  /<div id="root"[^>]*>[\s\S]*<\/div>(\s*(?:<script type="application\/json"[^>]*>[^<]*<\/script>\s*)*<\/body>)/;
-
-const attributeText = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
-const styleBlock =
-  /<style data-prerendered-styles[^>]*>[^<]*<\/style>|<link data-prerendered-hint[^>]*>/g;
-
-const htmlText = (text: string) =>
-  text
-    .replace(/&quot;/g, '"')
-    .replace(/&#x27;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
 
 /**
  * The policy lets only nonce-carrying style elements in, so the markup's style attributes would
@@ -33,37 +17,59 @@ const htmlText = (text: string) =>
  * later still win. The runtime adopts the drawn markup without rewriting its attributes.
  */
 export function hoistInlineStyles(html: string): { html: string; css: string } {
+  const markup = new HtmlEdit(html, 'fragment');
   const ids = new Map<string, number>();
-  const out = html.replace(
-    /(<[a-zA-Z][^>]*?) style="([^"]*)"/g,
-    (_, start: string, value: string) => {
-      let id = ids.get(value);
-      if (id === undefined) ids.set(value, (id = ids.size));
-      return `${start} data-ps="${id}"`;
-    },
-  );
+  for (const element of markup.elements((e) => attribute(e, 'style') !== undefined)) {
+    const value = attribute(element, 'style')!;
+    let id = ids.get(value);
+    if (id === undefined) ids.set(value, (id = ids.size));
+    markup.replaceAttribute(element, 'style', `data-ps="${id}"`);
+  }
   const css = [...ids]
-    .map(([value, id]) => `#root [data-ps="${id}"]{${htmlText(value).replace(/</g, '\\3c ')}}`)
+    .map(([value, id]) => `#root [data-ps="${id}"]{${value.replace(/</g, '\\3c ')}}`)
     .join('');
-  return { html: out, css };
+  return { html: markup.toString(), css };
 }
+
+/**
+ * The drawn markup without the preload hints for its images that React's renderer writes ahead
+ * of it: they would only put the images before the page's text in the queue, and the images' own
+ * tags follow at once.
+ */
+function withoutLeadingHints(html: string): string {
+  const markup = new HtmlEdit(html, 'fragment');
+  for (const element of markup.topElements()) {
+    if (element.tagName !== 'link') break;
+    markup.remove(element);
+  }
+  return markup.toString();
+}
+
+const isRoot = (e: Element) => e.tagName === 'div' && attribute(e, 'id') === 'root';
 
 /** The page with `screen` as the root element's content; a page drawn before is drawn again. */
 export function withPrerendered(page: string, screen: Prerendered, nonce: string): string {
-  if (!rootElement.test(page)) throw new Error('index.html has no <div id="root"> before </body>');
-  const assets = attributeText(JSON.stringify(screen.assets));
-  // Preload hints for the images ahead of the markup (React's renderer writes them) would only
-  // put them before the page's text in the queue; the images' own tags follow at once.
-  const markup = screen.html.replace(/^(<link [^>]*>)+/, '');
-  const { html, css } = hoistInlineStyles(markup);
-  const head = `<style data-prerendered-styles nonce="${nonce}">${css}</style>`;
-  return page
-    .replace(styleBlock, '')
-    .replace('</head>', () => `${head}</head>`)
-    .replace(
-      rootElement,
-      (_, end: string) => `<div id="root" data-prerendered="${assets}">${html}</div>${end}`,
-    );
+  const edit = new HtmlEdit(page);
+  const [root] = edit.elements(isRoot);
+  if (!root) throw new Error('index.html has no <div id="root">');
+  const [head] = edit.elements(isElement('head'));
+  // Those of a drawing before this one.
+  for (const old of edit.elements(
+    (e) =>
+      isElement('style', { 'data-prerendered-styles': true })(e) ||
+      isElement('link', { 'data-prerendered-hint': true })(e),
+  ))
+    edit.remove(old);
+  const { html, css } = hoistInlineStyles(withoutLeadingHints(screen.html));
+  edit.append(
+    head!,
+    `<style data-prerendered-styles nonce="${attributeValue(nonce)}">${css}</style>`,
+  );
+  edit.replace(
+    root,
+    `<div id="root" data-prerendered="${attributeValue(JSON.stringify(screen.assets))}">${html}</div>`,
+  );
+  return edit.toString();
 }
 
 /**
@@ -103,24 +109,20 @@ export function prerenderScreen(
   });
 }
 
-/** Draws the first screen from the assets in `outDir`, as the build ships them, into its page. */
-export async function prerenderPage(
-  outDir: string,
-  projectRoot: string,
-  base: string,
-): Promise<void> {
-  const screen = await prerenderScreen(outDir, projectRoot, base);
+/** Draws the first screen from the assets as the build ships them into the built page. */
+export async function drawFirstScreen({ outDir, root, base }: BuiltSite): Promise<void> {
+  const screen = await prerenderScreen(outDir, root, base);
   const file = join(outDir, 'index.html');
   writeFileSync(file, withPrerendered(readFileSync(file, 'utf8'), screen, NONCE_PLACEHOLDER));
 }
 
 /**
- * Draws the first screen into the built page, once the assets are in place, and lists in the
- * page the code the entry fetches after it.
+ * Lists in the page the code the entry fetches after the drawn first screen (`drawFirstScreen`
+ * draws it once the bundle and the assets are written).
  */
-export function prerenderFirstScreen(): Plugin[] {
+export function pageCodeLists(): Plugin {
   let base = '/';
-  const listCode: Plugin = {
+  return {
     name: 'prerender-code-lists',
     apply: 'build',
     // The entry starts the app by a dynamic import once the drawn screen is complete; the app's
@@ -172,8 +174,4 @@ export function prerenderFirstScreen(): Plugin[] {
       base = config.base;
     },
   };
-  const draw = afterBuild('prerender-first-screen', (outDir, config) =>
-    prerenderPage(outDir, config.root, config.base),
-  );
-  return [listCode, draw];
 }

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { build, type Plugin, type Rolldown } from 'vite';
+import { build, type Rolldown } from 'vite';
 import type { ImageList, WorkerConfig } from '../platform/host/worker/scope.ts';
 import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes.ts';
 import { previewCount, previewSize, stickerCellSize } from '../app/drawn_sizes.ts';
-import { afterBuild } from './vite_after_build.ts';
+import type { BuiltSite } from './vite_after_build.ts';
 import { HEADERS_FILE } from './vite_csp.ts';
 
 export const workerFile = 'sw.js';
@@ -131,12 +131,10 @@ export async function workerScript(config: WorkerConfig): Promise<string> {
   return script.code;
 }
 
-/** Writes `sw.js`, which precaches the whole build, once every other plugin has written its files. */
-export function serviceWorker(): Plugin {
-  return afterBuild('service-worker', async (outDir) => {
-    const { config, images } = precacheManifest(outDir);
-    for (const old of listFiles(outDir).filter(isImageList)) rmSync(join(outDir, old));
-    writeFileSync(join(outDir, images.file), images.text);
-    writeFileSync(join(outDir, workerFile), await workerScript(config));
-  });
+/** Writes `sw.js`, which precaches the whole build: it lists the files the steps before it wrote. */
+export async function writeServiceWorker({ outDir }: BuiltSite): Promise<void> {
+  const { config, images } = precacheManifest(outDir);
+  for (const old of listFiles(outDir).filter(isImageList)) rmSync(join(outDir, old));
+  writeFileSync(join(outDir, images.file), images.text);
+  writeFileSync(join(outDir, workerFile), await workerScript(config));
 }
