@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,4 +106,66 @@ describe.each(Object.entries(servers))('the %s server', (_name, start) => {
       }
     },
   );
+});
+
+describe('the dev server, with links in the project to a folder outside it', () => {
+  let inside: string;
+  let outside: string;
+  let server: { port: number; close: () => Promise<void> };
+  beforeAll(async () => {
+    inside = await realpath(await mkdtemp(join(tmpdir(), 'project-')));
+    outside = await realpath(await mkdtemp(join(tmpdir(), 'outside-')));
+    await writeFile(join(outside, 'secret.txt'), 'the secret');
+    await mkdir(join(inside, 'sticker_packs'));
+    await writeFile(join(inside, 'sticker_packs', 'sticker_packs.json'), '{}');
+    await writeFile(join(inside, 'notes.txt'), 'notes');
+    await symlink(outside, join(inside, 'sticker_packs', 'zz_link'));
+    await symlink(outside, join(inside, 'elsewhere'));
+    const dev = await createServer({
+      configFile: false,
+      root: inside,
+      logLevel: 'silent',
+      appType: 'mpa',
+      plugins: [requestGuard(), stickerAssets(join(inside, 'sticker_packs'))],
+      server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    });
+    await dev.listen();
+    server = { port: (dev.httpServer!.address() as AddressInfo).port, close: () => dev.close() };
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(inside, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  const get = async (path: string) => {
+    const response = await fetch(`http://127.0.0.1:${server.port}${path}`);
+    return { status: response.status, body: await response.text() };
+  };
+
+  it.each([
+    '/sticker_packs/zz_link/secret.txt',
+    '/sticker_packs/zz_link/secret.txt?raw',
+    '/sized/137/sticker_packs/zz_link/secret.txt',
+    '/@fs/<project>/sticker_packs/zz_link/secret.txt',
+    '/@fs/<project>/sticker_packs/zz_link/secret.txt?url',
+    '/elsewhere/secret.txt',
+    '/elsewhere/secret.txt?import',
+    '/@fs/<outside>/secret.txt',
+    '/@fs/etc/hostname',
+  ])('does not give %s, and names no path', async (path) => {
+    const { status, body } = await get(
+      path.replace('<project>', inside.slice(1)).replace('<outside>', outside.slice(1)),
+    );
+    expect(status).toBe(404);
+    expect(body).not.toContain('secret');
+    expect(body).not.toContain(inside);
+    expect(body).not.toContain(outside);
+  });
+
+  it('still serves the files of the project and of its asset root', async () => {
+    expect(await get('/sticker_packs/sticker_packs.json')).toEqual({ status: 200, body: '{}' });
+    expect(await get('/notes.txt')).toEqual({ status: 200, body: 'notes' });
+    expect(await get(`/@fs${inside}/notes.txt`)).toEqual({ status: 200, body: 'notes' });
+  });
 });

@@ -1,4 +1,12 @@
-import type { Connect, Logger, Plugin } from 'vite';
+import { realpathSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import {
+  isFileLoadingAllowed,
+  type Connect,
+  type Logger,
+  type Plugin,
+  type ViteDevServer,
+} from 'vite';
 
 /** The path of a request's address, decoded; null when its percent-encoding is broken. */
 export function decodedPath(url: string | undefined): string | null {
@@ -21,6 +29,33 @@ const refuseMalformed: Connect.NextHandleFunction = (req, res, next) => {
   sendText(res, 400, 'Bad request: the address is not valid percent-encoding.\n');
 };
 
+/** The file on disk a dev server request names: under `/@fs/` by its own path, else by the root. */
+function namedFile(root: string, path: string): string {
+  return path.startsWith('/@fs/') ? resolve(path.slice('/@fs'.length)) : join(root, path);
+}
+
+/**
+ * The dev server checks the path a request names against the folders it may serve, and then
+ * reads the file through any link on the way. So the check is made here on the file as it is
+ * reached: one whose real place it may not serve is not found, with a plain answer that names
+ * no path (the server's own refusal lists the project's folder).
+ */
+const refuseOutside =
+  (server: ViteDevServer): Connect.NextHandleFunction =>
+  (req, res, next) => {
+    const path = decodedPath(req.url);
+    if (path === null) return next();
+    let real: string;
+    try {
+      real = realpathSync(namedFile(server.config.root, path));
+    } catch {
+      // Nothing on disk by that name: the server's modules and the plugins' own addresses.
+      return next();
+    }
+    if (isFileLoadingAllowed(server.environments.client.config, real)) return next();
+    sendText(res, 404, 'Not found.\n');
+  };
+
 /** Tells the terminal what failed, and the browser only that something did: no stack, no paths. */
 const plainFailure =
   (logger: Logger): Connect.ErrorHandleFunction =>
@@ -33,7 +68,8 @@ const plainFailure =
 /**
  * The dev and preview servers answer every request: an address that cannot be decoded gets 400
  * before any other middleware reads it, and a failure further on a plain 500 whose details go to
- * the terminal only.
+ * the terminal only. The dev server serves no file whose real place lies outside the folders it
+ * may serve, however the address reaches it.
  */
 export function requestGuard(): Plugin[] {
   return [
@@ -41,7 +77,10 @@ export function requestGuard(): Plugin[] {
       name: 'request-guard',
       configureServer: {
         order: 'pre',
-        handler: (server) => void server.middlewares.use(refuseMalformed),
+        handler: (server) => {
+          server.middlewares.use(refuseMalformed);
+          server.middlewares.use(refuseOutside(server));
+        },
       },
       configurePreviewServer: {
         order: 'pre',

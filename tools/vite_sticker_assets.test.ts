@@ -195,4 +195,33 @@ describe('the dev server of the asset root', () => {
       await server.close();
     }
   });
+
+  it('answers what it does not serve itself, so the server never follows a link out', async () => {
+    // The asset root inside the project, as it is in the app, with a link out of it.
+    const root = join(project, 'sticker_packs');
+    await mkdir(root);
+    await writeFile(join(f.dir, 'secret.txt'), 'secret');
+    await symlink(f.dir, join(root, 'zz_link'));
+    const server = await createServer({
+      configFile: false,
+      root: project,
+      logLevel: 'silent',
+      appType: 'mpa',
+      plugins: [stickerAssets(root)],
+      server: { host: '127.0.0.1', port: 0, hmr: false, ws: false, watch: null },
+    });
+    await server.listen();
+    try {
+      const { port } = server.httpServer!.address() as AddressInfo;
+      for (const path of [
+        '/sticker_packs/zz_link/secret.txt',
+        '/sized/137/sticker_packs/zz_link/p/01.webp',
+      ]) {
+        const response = await fetch(`http://127.0.0.1:${port}${path}`);
+        expect([path, response.status, await response.text()]).toEqual([path, 404, 'Not found.\n']);
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@ import { createReadStream, lstatSync, realpathSync } from 'node:fs';
 import { inspect } from 'node:util';
 import { copyFile, lstat, mkdir, readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import type { ServerResponse } from 'node:http';
 import type { Logger, Plugin } from 'vite';
 import { checkCatalog, faultLines, shownPath } from './catalog_check.ts';
 import { defaultCacheDir, smallerCopy, writeSmallerCopies } from './image_sizes.ts';
@@ -24,6 +25,12 @@ const MIME: Record<string, string> = {
 };
 
 export const CATALOG_FILE = 'sticker_packs.json';
+
+function notFound(res: ServerResponse): void {
+  res.statusCode = 404;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.end('Not found.\n');
+}
 
 /**
  * A regular file under `root` reached without any link on the way, as the build ships them. A
@@ -100,6 +107,8 @@ export function stickerAssets(
       files = null;
     },
     configureServer(server) {
+      // Both folders are this plugin's alone: what it does not serve is not found, never handed
+      // on to the dev server's own file serving, which would follow a link.
       // In dev a smaller copy is made when asked for.
       server.middlewares.use('/sized', (req, res, next) => {
         const m = /^\/(\d+)\/sticker_packs(\/.+)$/.exec(decodedPath(req.url) ?? '');
@@ -112,7 +121,7 @@ export function stickerAssets(
           !hasSmallerCopies(file) ||
           !servableFile(root, file)
         ) {
-          next();
+          notFound(res);
           return;
         }
         readFile(file)
@@ -126,7 +135,7 @@ export function stickerAssets(
         const path = decodedPath(req.url);
         const file = path === null ? '' : resolve(root, '.' + path);
         if (!file.startsWith(root + sep) || !servableFile(root, file)) {
-          next();
+          notFound(res);
           return;
         }
         res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
