@@ -8,6 +8,7 @@ import { inlineStyles } from './tools/vite_inline_styles.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
 import { previewNeedsBuild } from './tools/vite_preview.ts';
+import { byteRanges } from './tools/vite_ranges.ts';
 import { afterBuild } from './tools/vite_after_build.ts';
 
 export default defineConfig({
@@ -18,6 +19,7 @@ export default defineConfig({
     requestGuard(),
     // While there is no build, the preview server answers every address with that.
     previewNeedsBuild(),
+    byteRanges(),
     stickerAssets(),
     webApp(),
     earlyInputScript(),
