@@ -18,24 +18,13 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { copyWidthFor, smallerCopyPath } from '../platform/assets/image_sizes';
 import { imageCacheName, shellCachePrefix } from '../platform/host/worker/scope';
 import { precacheManifest, workerFile, workerScript } from '../tools/vite_service_worker';
+import { contentType } from '../tools/content_types';
 import { previewCount, previewSize, stickerCellSize } from '../app/drawn_sizes';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 export interface Site {
   readonly url: string;
@@ -72,7 +61,7 @@ export async function startSite(folder: string): Promise<Site> {
       return;
     }
     sent.push(path.slice(1));
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': contentType(file) });
     res.end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

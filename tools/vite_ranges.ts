@@ -1,8 +1,9 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { decodedPath } from './vite_request_guard.ts';
+import { contentType } from './content_types.ts';
 
 /**
  * What a `Range` header asks of a file of `size` bytes: one span of it, the whole file (a unit
@@ -28,17 +29,6 @@ export function byteRange(header: string, size: number): ByteRange {
   if ((last !== null && last < first) || first >= size) return 'unsatisfiable';
   return { start: first, end: Math.min(last ?? size - 1, size - 1) };
 }
-
-const types: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain',
-};
 
 /** A regular file inside `outDir` by its real place, with its size; null for anything else. */
 function builtFile(outDir: string, file: string): number | null {
@@ -66,7 +56,7 @@ function sendSpan(
     return;
   }
   res.statusCode = 206;
-  res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+  res.setHeader('Content-Type', contentType(file));
   res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
   res.setHeader('Content-Length', range.end - range.start + 1);
