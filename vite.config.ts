@@ -4,7 +4,7 @@ import { contentSecurity, writeHostHeaders, writePagePolicies } from './tools/vi
 import { webApp } from './tools/vite_web_app.ts';
 import { writeServiceWorker } from './tools/vite_service_worker.ts';
 import { drawFirstScreen, pageCodeLists } from './tools/vite_prerender.ts';
-import { inlineStyles } from './tools/vite_inline_styles.ts';
+import { inlineFirstScreenStyles } from './tools/vite_inline_styles.ts';
 import { earlyInputScript } from './tools/vite_early_input.ts';
 import { requestGuard } from './tools/vite_request_guard.ts';
 import { previewNeedsBuild } from './tools/vite_preview.ts';
@@ -29,7 +29,7 @@ export default defineConfig({
     afterBuild([
       // From the assets as the build ships them.
       drawFirstScreen,
-      inlineStyles,
+      inlineFirstScreenStyles,
       // Each page's policy names the inline styles and scripts the steps above wrote.
       writePagePolicies,
       // Lists every file written before it.
@@ -56,8 +56,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // One stylesheet, written into the page's head (inlineStyles): the first screen is drawn at
-    // build time and needs its rules before the code that imports them has loaded.
+    // One stylesheet, whose rules the drawn first screen uses are written into the page's head
+    // (inlineFirstScreenStyles): they are needed before the code that imports them has loaded.
     cssCodeSplit: false,
     rolldownOptions: {
       // MUI marks its modules for server components, which a client bundle has no use for.

@@ -73,6 +73,12 @@ export class HtmlEdit {
     });
   }
 
+  /** The element's text in the page, tags and content, as it was written. */
+  source(element: Element): string {
+    const at = location(element);
+    return this.html.slice(at.startOffset, at.endOffset);
+  }
+
   /** The element, its tags and content, replaced by `text`. */
   replace(element: Element, text: string): void {
     this.edit(location(element), text);

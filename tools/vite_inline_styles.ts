@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { editPages, type BuiltSite } from './vite_after_build.ts';
 import { HtmlEdit, attribute, attributeValue, isElement, type Element } from './html_edit.ts';
+import { rulesUsedBy } from './first_screen_css.ts';
 
 /** Font weights the drawn first screen sets its text in: the title (700) and the cards (400). */
 export const firstScreenFontWeights = [400, 700];
@@ -32,10 +33,16 @@ export function rebaseUrls(css: string, dir: string, base: string): string {
 }
 
 /**
- * The page with each of its stylesheets in a `<style>` element of its own, where the link was,
- * and the first screen's font faces asked for at once. A linked sheet holds the first paint for
- * a round trip and the fonts wait for it; inline, the page paints as soon as it is parsed. The
- * policy lets the element in by its hash, as it does the page's other styles.
+ * The page with the rules of each of its stylesheets that its own markup uses in a `<style>`
+ * element, where the link was, the link itself moved to the end of the body, and the first
+ * screen's font faces asked for at once. A linked sheet in the head holds the first paint for a
+ * round trip and the fonts wait for it; with the rules the drawn screen uses inline, the page
+ * paints as soon as it is parsed. The whole sheet follows, after the inline rules, so the cascade
+ * is the sheet's own: the page looks the same before and after it arrives. Linked at the end of
+ * the body, it holds no paint of what comes before it, and the page's parsing ends, and with it
+ * the wait of the app's code to start (`start_after_paint.ts`), once it has arrived: nothing the
+ * app draws is ever drawn without it. The policy lets the element in by its hash, as it does the
+ * page's other styles.
  */
 export function inlineStylesheets(
   html: string,
@@ -45,6 +52,7 @@ export function inlineStylesheets(
   const page = new HtmlEdit(html);
   const inlined: string[] = [];
   const preloads: string[] = [];
+  const moved: string[] = [];
   for (const link of page.elements(
     (e) => e.tagName === 'link' && hasToken(e, 'rel', 'stylesheet'),
   )) {
@@ -56,14 +64,16 @@ export function inlineStylesheets(
       posix.dirname(path),
       base,
     );
-    // The policy's hash and the page's own parser both need a body without a closing tag.
-    if (/<\/?style/i.test(css)) throw new Error(`${path} holds a style tag`);
+    // Written out by the style parser, which escapes a closing tag in the sheet's text, so the
+    // page's parser cannot end the element early.
+    const used = rulesUsedBy(css, html).trim();
     inlined.push(path);
     for (const font of firstScreenFonts(css))
       preloads.push(
         `<link rel="preload" as="font" type="font/woff2" crossorigin href="${attributeValue(font)}">`,
       );
-    page.replace(link, `<style>${css.trim()}</style>`);
+    moved.push(page.source(link));
+    page.replace(link, `<style>${used}</style>`);
   }
   // Ahead of every script and style, so the fonts are asked for with the page's first requests.
   if (preloads.length)
@@ -71,6 +81,7 @@ export function inlineStylesheets(
       page.only('viewport meta', isElement('meta', { name: 'viewport' })),
       preloads.join(''),
     );
+  if (moved.length) page.append(page.only('body', isElement('body')), moved.join(''));
   return { html: page.toString(), inlined };
 }
 
@@ -79,17 +90,13 @@ const hasToken = (element: Element, name: string, token: string) =>
   (attribute(element, name) ?? '').toLowerCase().split(/\s+/).includes(token);
 
 /**
- * Inlines the built pages' stylesheets once the first screen has been drawn into its page, and
- * drops each sheet no page links any more, so the worker does not store it.
+ * Writes into each built page the rules of its stylesheets that it uses, once the first screen
+ * has been drawn into its page (`inlineStylesheets`).
  */
-export function inlineStyles({ outDir, base }: BuiltSite): void {
-  const inlined = new Set<string>();
-  editPages(outDir, (html) => {
-    const result = inlineStylesheets(html, base, (path) =>
-      readFileSync(join(outDir, path), 'utf8'),
-    );
-    result.inlined.forEach((path) => inlined.add(path));
-    return result.html;
-  });
-  for (const path of inlined) if (existsSync(join(outDir, path))) rmSync(join(outDir, path));
+export function inlineFirstScreenStyles({ outDir, base }: BuiltSite): void {
+  editPages(
+    outDir,
+    (html) =>
+      inlineStylesheets(html, base, (path) => readFileSync(join(outDir, path), 'utf8')).html,
+  );
 }
