@@ -11,6 +11,8 @@ const text = '0123456789';
 let project: string;
 let server: PreviewServer;
 const errors: string[] = [];
+/** A server started takes a while on a busy machine. */
+const serverStart = 60_000;
 
 beforeAll(async () => {
   project = await mkdtemp(join(tmpdir(), 'ranges-'));
@@ -30,7 +32,7 @@ beforeAll(async () => {
     plugins: [requestGuard(), byteRanges()],
     preview: { host: '127.0.0.1', port: 0 },
   });
-});
+}, serverStart);
 afterAll(async () => {
   await server.close();
   await rm(project, { recursive: true, force: true });

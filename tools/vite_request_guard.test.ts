@@ -10,6 +10,8 @@ import { requestGuard } from './vite_request_guard';
 import { stickerAssets } from './vite_sticker_assets';
 
 let f: Fixture;
+/** A build and a server started take a while on a busy machine. */
+const serverStart = 60_000;
 let project: string;
 
 /** A middleware that fails as a faulty one would, naming a path of this machine. */
@@ -40,7 +42,7 @@ beforeAll(async () => {
     plugins: plugins(),
     build: { outDir: join(project, 'dist') },
   });
-});
+}, serverStart);
 afterAll(async () => {
   await rm(f.dir, { recursive: true, force: true });
   await rm(project, { recursive: true, force: true });
@@ -131,7 +133,7 @@ describe('the dev server, with links in the project to a folder outside it', () 
     });
     await dev.listen();
     server = { port: (dev.httpServer!.address() as AddressInfo).port, close: () => dev.close() };
-  });
+  }, serverStart);
   afterAll(async () => {
     await server.close();
     await rm(inside, { recursive: true, force: true });
