@@ -1,6 +1,6 @@
-// How many cards the app's first screen shows (the static pages draw as many) and where a
-// person taps its controls, read from a page that has settled.
-import type { Page } from 'playwright-core';
+// How many cards and previews the app's first screen shows (the static pages draw as many cards)
+// and where a person taps its controls and the floor's, read from pages that have settled.
+import type { Locator, Page } from 'playwright-core';
 import { newContext, type Env, type Point } from './load';
 
 /** Waits, outside any timed window, until `page` shows `cards` cards with their previews. */
@@ -14,14 +14,43 @@ export async function settled(page: Page, cards: number): Promise<void> {
   );
 }
 
-export async function calibrate(
-  env: Omit<Env, 'visibleCards' | 'points'>,
-): Promise<Pick<Env, 'visibleCards' | 'points'>> {
-  const origin = { x: 0, y: 0 };
-  const context = await newContext(
-    { ...env, visibleCards: 0, points: { card: origin, menu: origin, share: origin, add: origin } },
+/** The previews whose boxes meet the window, as the probe counts them. */
+const previewsInView = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-pack-card]')].flatMap((c) =>
+        [...c.querySelectorAll('img')].slice(0, 5).filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+        }),
+      ).length,
+  );
+
+const centre = async (locator: Locator): Promise<Point> => {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+/** On the card's name, away from its add control. */
+const onCard = async (card: Locator): Promise<Point> => {
+  const box = (await card.boundingBox())!;
+  return { x: box.x + 30, y: box.y + 20 };
+};
+
+type Calibrated = Pick<Env, 'visibleCards' | 'visiblePreviews' | 'points' | 'floorPoints'>;
+type Unset = Omit<Env, keyof Calibrated>;
+
+const origin = { x: 0, y: 0 };
+const none = { card: origin, menu: origin, share: origin, add: origin };
+const contextFor = (env: Unset) =>
+  newContext(
+    { ...env, visibleCards: 0, visiblePreviews: 0, points: none, floorPoints: none },
     'block',
   );
+
+/** What the app's first screen shows and where its controls are. */
+export async function calibrate(env: Unset): Promise<Omit<Calibrated, 'floorPoints'>> {
+  const context = await contextFor(env);
   try {
     const page = await context.newPage();
     await page.goto(env.appUrl);
@@ -36,22 +65,50 @@ export async function calibrate(
           return r.height > 0 && r.bottom > 0 && r.top < innerHeight;
         }).length,
     );
-    const centre = async (locator: typeof card): Promise<Point> => {
-      const box = (await locator.boundingBox())!;
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const visiblePreviews = await previewsInView(page);
+    const points = {
+      card: await onCard(card),
+      menu: await centre(page.getByRole('button', { name: 'Open navigation menu' })),
+      share: await centre(page.getByRole('button', { name: 'Share' })),
+      add: await centre(add),
     };
-    const cardBox = (await card.boundingBox())!;
+    return { visibleCards, visiblePreviews, points };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Where the tap floor's card, menu and tick are. */
+export async function calibrateFloor(env: Unset): Promise<Env['floorPoints']> {
+  const context = await contextFor(env);
+  try {
+    const page = await context.newPage();
+    await page.goto(env.floorUrl);
+    const card = page.locator('[data-pack-card]').first();
     return {
-      visibleCards,
-      points: {
-        // On the card's name, away from its add control.
-        card: { x: cardBox.x + 30, y: cardBox.y + 20 },
-        menu: await centre(page.getByRole('button', { name: 'Open navigation menu' })),
-        share: await centre(page.getByRole('button', { name: 'Share' })),
-        add: await centre(add),
-      },
+      card: await onCard(card),
+      menu: await centre(page.locator('.menu')),
+      share: await centre(page.locator('.fab')),
+      add: await centre(card.locator('.added')),
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Waits, outside any timed window, until `page` shows `cards` cards with their previews, and on
+ * the app's page until the app is live and the first card's add control is offered.
+ */
+export async function calibrateSettled(page: Page, cards: number, app: boolean): Promise<void> {
+  if (!app) {
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    return;
+  }
+  await settled(page, cards);
+  await page.waitForSelector(
+    '[data-pack-card] button[aria-label="Add to WhatsApp"]:not([disabled])',
+  );
 }

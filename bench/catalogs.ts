@@ -1,4 +1,5 @@
 // Catalog variants made from the real packs, and the static pages the app is measured against.
+import { previewSize, stickerCellSize } from '../app/drawn_sizes';
 import { copyWidthFor, smallerCopyPath } from '../platform/assets/image_sizes';
 import { glyph, glyphs, type IconFamily } from '../platform/toolkit/widgets/icon_glyphs';
 
@@ -57,7 +58,48 @@ export interface StaticPage {
    * page draws plain marks and the device's fonts.
    */
   drawn?: { fontRules: string; fontLinks: string };
+  /**
+   * The tap floor: a few lines of plain script that answer a tap as the app does, a card with
+   * its pack's grid, the menu with a drawer, the tick with the WhatsApp sheet.
+   */
+  floor?: boolean;
 }
+
+/**
+ * The floor's script, whole: what any page must do to answer those taps, drawn from the same
+ * copies the app draws. Its packs come in a data block beside it.
+ */
+const floorScript = `const packs = JSON.parse(document.getElementById('packs').textContent);
+const el = (tag, cls, text) => {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text) e.textContent = text;
+  return e;
+};
+const dialog = (cls, ...lines) => {
+  const d = el('div', cls);
+  d.setAttribute('role', 'dialog');
+  for (const line of lines) d.append(el('p', '', line));
+  document.body.append(el('div', 'scrim'), d);
+};
+document.addEventListener('click', (e) => {
+  const card = e.target.closest('[data-pack-card]');
+  if (e.target.closest('.added')) {
+    dialog('sheet', 'Add sticker pack to WhatsApp', packs[card.dataset.packCard].name);
+  } else if (card) {
+    const pack = packs[card.dataset.packCard];
+    const page = el('div', 'details');
+    page.setAttribute('data-page-depth', '1');
+    const grid = el('div', 'grid');
+    grid.setAttribute('role', 'list');
+    pack.cells.forEach((src, i) => {
+      const img = Object.assign(new Image(100, 100), { src, alt: pack.name + ' sticker ' + (i + 1) });
+      grid.append(img);
+    });
+    page.append(el('header', '', pack.name), grid);
+    document.body.append(page);
+  } else if (e.target.closest('.menu')) dialog('drawer', 'Rate in Play Store', 'Share to Friends');
+});`;
 
 /** A glyph as the toolkit's Icon draws it: an outline as tall as the size, in an inline SVG. */
 function drawnIcon(icon: { family: IconFamily; codePoint: number }, size: number): string {
@@ -74,11 +116,21 @@ function drawnIcon(icon: { family: IconFamily; codePoint: number }, size: number
 export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholder: string): string {
   const packs = catalog.sticker_packs.slice(0, page.cards);
   const drawn = page.drawn;
-  const width = page.images === 'smaller' ? copyWidthFor(52, page.pixelRatio) : null;
-  const src = (pack: Pack, file: string) => {
+  const src = (pack: Pack, file: string, size = previewSize) => {
+    const width = page.images === 'smaller' ? copyWidthFor(size, page.pixelRatio) : null;
     const key = `sticker_packs/${encodeURIComponent(pack.identifier)}/${encodeURIComponent(file)}`;
     return `/${width === null ? key : smallerCopyPath(key, width)}`;
   };
+  const floor = page.floor
+    ? `<script type="application/json" id="packs">${JSON.stringify(
+        Object.fromEntries(
+          packs.map((p) => [
+            p.identifier,
+            { name: p.name, cells: p.stickers.map((s) => src(p, s.image_file, stickerCellSize)) },
+          ]),
+        ),
+      ).replace(/</g, '\\u003c')}</script>\n<script>\n${floorScript}\n</script>`
+    : '';
   const items = packs.map((pack, index) => {
     const lazy = index >= page.eager ? ' loading="lazy"' : '';
     const previews = pack.stickers
@@ -122,6 +174,13 @@ hr{margin:0;border:0;border-bottom:1px solid #000}
 .strip{flex:0 1 66.67%;max-height:66.67%;display:flex;align-items:center;overflow:hidden}
 .strip img{margin:8px;flex:none;display:block}
 .menu svg{display:block}
+.details{position:fixed;inset:0;background:#fff;overflow-y:auto}
+.details header{justify-content:center;font-size:20px}
+.grid{display:flex;flex-wrap:wrap;justify-content:center}
+.grid img{margin:8px}
+.scrim{position:fixed;inset:0;background:rgba(0,0,0,.5)}
+.drawer{position:fixed;left:0;top:0;bottom:0;width:304px;background:#fff;padding:16px}
+.sheet{position:fixed;left:0;right:0;bottom:0;background:#fff;padding:16px}
 .fab{position:absolute;right:16px;bottom:91px;width:56px;height:56px;border-radius:50%;background:#25d366;color:#fff;display:flex;align-items:center;justify-content:center;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14),0 1px 18px 0 rgba(0,0,0,.12)}
 </style>
 </head>
@@ -131,6 +190,7 @@ hr{margin:0;border:0;border-bottom:1px solid #000}
 <main aria-label="Sticker packs"><div data-pack-list=""><ul aria-label="Sticker packs">${items.join('')}</ul></div></main>
 <span class="fab" aria-label="Share">${drawn ? drawnIcon(glyph.whatsapp, 28) : ''}</span>
 </div>
+${floor}
 </body>
 </html>
 `;

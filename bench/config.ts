@@ -11,30 +11,43 @@ const arg = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 
-/** Runs of each step; `npm run bench -- --pairs 3` makes a quick run. */
+/** `npm run bench -- --quick`: every step with the fewest rounds that still give a median. */
+export const quick = process.argv.includes('--quick');
+
+/** Runs of each step; each may be set alone, `npm run bench -- --rounds 9`. */
 export const counts = {
-  pairs: arg('pairs', 11),
-  taps: arg('taps', 7),
-  /** Of the early taps' offsets 0, 100, …, 800 ms, the first this many. */
-  earlyOffsets: arg('early-offsets', 9),
-  scalePairs: arg('scale-pairs', 5),
-  scrollRuns: arg('scroll-runs', 3),
-  scrollFrames: arg('scroll-frames', 300),
-  visitRuns: arg('visit-runs', 3),
-  lighthouseRuns: arg('lighthouse-runs', 3),
+  /** Rounds of the first screen, each page once a round. */
+  rounds: arg('rounds', quick ? 3 : 7),
+  /** Rounds of the first taps: each tap at each offset, and the floor beside it, once a round. */
+  taps: arg('taps', quick ? 3 : 7),
+  /** Rounds of the taps with the app live. */
+  liveRounds: arg('live-rounds', quick ? 3 : 7),
+  /** Of the early taps' offsets 0, 200, …, 800 ms, the first this many. */
+  earlyOffsets: arg('early-offsets', quick ? 2 : 5),
+  scalePairs: arg('scale-pairs', quick ? 1 : 5),
+  scrollRuns: arg('scroll-runs', quick ? 1 : 3),
+  /** Of scrolling at each speed, the time the gestures take. */
+  scrollMs: arg('scroll-ms', quick ? 2000 : 4000),
+  visitRuns: arg('visit-runs', quick ? 1 : 3),
+  lighthouseRuns: arg('lighthouse-runs', quick ? 1 : 3),
 };
 
 export const viewport = { width: 412, height: 915 };
 export const deviceScaleFactor = commonPhonePixelRatio;
 export const scaleSizes = [16, 500, 2000];
 
-/** A slow phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+/** Every timed load is slowed so, as a slow phone is. */
+export const cpuRate = 4;
+
+/** A slow phone network: 400 ms round trip, 400 kbit/s down and up. */
 export const slowNetwork = {
   offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
 };
+
+export type Network = 'normal' | 'slow';
 
 export function log(...a: unknown[]) {
   console.log(`[bench ${new Date().toISOString().slice(11, 19)}]`, ...a);

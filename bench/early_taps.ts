@@ -2,12 +2,11 @@
 // CPU 4×: each is acted on once, lost or doubled. A card tap opens one details page; a tap on
 // Share hands one text to the WhatsApp share, which the control surface counts.
 import type { Page } from 'playwright-core';
-import { counts, log, pause } from './config';
+import { counts, cpuRate, log, pause } from './config';
 import { loadOnce, type Env } from './load';
 import type { EarlyTapFigures, Results } from './results';
 
-const offsets = [0, 100, 200, 300, 400, 500, 600, 700, 800].slice(0, counts.earlyOffsets);
-const cpuRate = 4;
+const offsets = [0, 200, 400, 600, 800].slice(0, counts.earlyOffsets);
 
 /** How many times the tap acted, once the app owns the screen and has handed the kept input on. */
 async function effects(page: Page, kind: EarlyTapFigures['kind']): Promise<number> {
@@ -34,9 +33,8 @@ export async function measureEarlyTaps(env: Env): Promise<Results['earlyTaps']> 
       const row: EarlyTapFigures = { network, kind, taps: 0, lost: 0, doubled: 0, each: [] };
       for (const offsetMs of offsets) {
         const load = await loadOnce(env, env.appUrl, {
-          cpuRate,
           slowNetwork: network === 'slow',
-          tap: { point: env.points[kind], at: 'paint', offsetMs },
+          tap: { point: env.points[kind], offsetMs },
           after: (page) => effects(page, kind),
         });
         const n = load.outcome as number;

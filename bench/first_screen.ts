@@ -1,98 +1,62 @@
-// The first screen and the screen settled: the app beside the static first screen with the same
-// smaller copies (the headline reference), the same drawing the app's icons and web fonts, and
-// the full-size files, at CPU 1× and 4×.
-import { counts, log } from './config';
-import { compressedBytes, loadOnce, scriptBytes, type Env, type Load } from './load';
-import { summary, type FirstScreenFigures, type Results } from './results';
+// The first screen: the app beside the static first screen with the same copies and the
+// device's fonts (the headline reference) and the same page with the app's icons and web fonts,
+// at CPU 4×, on a normal and on a slow phone network, the three in a rotated order each round.
+import { counts, log, type Network } from './config';
+import { loadOnce, type Env, type Load } from './load';
+import type { FirstScreenFigures, PageFigures, Results } from './results';
 import { median, round } from './stats';
 
-type Which = 'app' | 'static' | 'drawn' | 'full';
+const pages = ['app', 'static', 'drawn'] as const;
+type Which = (typeof pages)[number];
 
-/** Each distinct value with its count, most often first: `list height 7, add controls 4`. */
-function tally(values: string[]): string {
-  const counts = new Map<string, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts]
-    .sort((a, b) => b[1] - a[1])
-    .map(([v, n]) => `${v} ${n}`)
-    .join(', ');
+function figuresOf(loads: Load[], pick: (l: Load) => number | null): PageFigures['firstScreen'] {
+  const each = loads.map((l) => round(pick(l) ?? NaN));
+  return { ms: round(median(each)), each };
 }
 
 export async function measureFirstScreens(env: Env): Promise<Results['firstScreen']> {
-  const out: Partial<Results['firstScreen']> = {};
-  const url = {
+  const url: Record<Which, string> = {
     app: env.appUrl,
     static: env.staticUrl,
     drawn: env.staticDrawnUrl,
-    full: env.staticFullUrl,
   };
-  for (const cpuRate of [1, 4]) {
-    const runs: Record<Which, Load[]> = { app: [], static: [], drawn: [], full: [] };
-    // Each round in a rotated order, so no page always comes first.
-    const order: Which[] = ['app', 'static', 'drawn', 'full'];
-    for (let i = 0; i < counts.pairs; i++) {
-      for (let k = 0; k < order.length; k++) {
-        const which = order[(k + i) % order.length]!;
-        // The full-size and the drawn pages are further columns of the first screen only.
-        const settle = which === 'app' || which === 'static';
-        runs[which].push(await loadOnce(env, url[which], { cpuRate, settle }));
+  const out = {} as Results['firstScreen'];
+  for (const network of ['normal', 'slow'] as Network[]) {
+    const runs: Record<Which, Load[]> = { app: [], static: [], drawn: [] };
+    for (let i = 0; i < counts.rounds; i++)
+      for (let k = 0; k < pages.length; k++) {
+        const which = pages[(k + i) % pages.length]!;
+        runs[which].push(await loadOnce(env, url[which], { slowNetwork: network === 'slow' }));
       }
-    }
-    const of = (loads: Load[], pick: (l: Load) => number | null) =>
-      loads.map((l) => pick(l) ?? NaN);
-    const m = (loads: Load[], pick: (l: Load) => number | null) => round(median(of(loads, pick)));
-    const staticDone = of(runs.static, (l) => l.done);
-    const fullDone = of(runs.full, (l) => l.done);
-    const drawnDone = of(runs.drawn, (l) => l.done);
-    const bytes = (loads: Load[]) =>
-      median(loads.map((l) => compressedBytes(env.site, l.fetchedUntilDone)));
-    const raw = (loads: Load[]) =>
-      median(loads.map((l) => l.fetchedUntilDone.reduce((n, f) => n + f.bytes, 0)));
-    const s = summary(
-      of(runs.app, (l) => l.done),
-      staticDone,
-    );
-    const figures: FirstScreenFigures = {
-      ...s,
-      fullSizeMs: round(median(fullDone)),
-      fullSizeRatio: round(s.appMs / median(fullDone), 2),
-      fullSize: fullDone.map((v) => round(v)),
-      drawnMs: round(median(drawnDone)),
-      drawnRatio: round(s.appMs / median(drawnDone), 2),
-      drawnPairRatio: round(
-        median(runs.app.map((l, i) => (l.done ?? NaN) / (drawnDone[i] ?? NaN))),
-        2,
+    const page = (which: Which): PageFigures => ({
+      firstScreen: figuresOf(runs[which], (l) => l.done),
+      firstPaint: figuresOf(runs[which], (l) => l.fcp),
+      previews: median(runs[which].map((l) => l.previews)),
+      bytesUntilDone: median(
+        runs[which].map((l) => l.fetchedUntilDone.reduce((n, f) => n + f.bytes, 0)),
       ),
-      drawn: drawnDone.map((v) => round(v)),
-      drawnFcpMs: m(runs.drawn, (l) => l.fcp),
-      appSettledMs: m(runs.app, (l) => l.settled),
-      baselineSettledMs: m(runs.static, (l) => l.settled),
-      settledRatio: round(median(of(runs.app, (l) => l.settled)) / median(staticDone), 2),
-      appSettledBy: tally(runs.app.map((l) => l.settledBy ?? 'nothing')),
-      appCardsSettledMs: m(runs.app, (l) => l.cardsSettled),
-      cardsSettledRatio: round(median(of(runs.app, (l) => l.cardsSettled)) / median(staticDone), 2),
-      appFcpMs: m(runs.app, (l) => l.fcp),
-      baselineFcpMs: m(runs.static, (l) => l.fcp),
-      appLcpMs: m(runs.app, (l) => l.lcp),
-      baselineLcpMs: m(runs.static, (l) => l.lcp),
-      appLiveMs: m(runs.app, (l) => l.live),
-      appAddOfferedMs: m(runs.app, (l) => l.addOffered),
-      appBytesUntilDone: bytes(runs.app),
-      baselineBytesUntilDone: bytes(runs.static),
-      appRawBytesUntilDone: raw(runs.app),
-      baselineRawBytesUntilDone: raw(runs.static),
-      jsBeforeTakeover: median(runs.app.map((l) => scriptBytes(env.site, l.jsAtLive))),
-      imageErrors: [...runs.app, ...runs.static, ...runs.drawn, ...runs.full].reduce(
-        (n, l) => n + l.imageErrors,
-        0,
-      ),
+    });
+    const app = page('app');
+    const ratio = (a: PageFigures['firstScreen'], b: PageFigures['firstScreen']) => ({
+      ratio: round(a.ms / b.ms, 2),
+      pairRatio: round(median(a.each.map((v, i) => v / (b.each[i] ?? NaN))), 2),
+    });
+    const f: FirstScreenFigures = {
+      rounds: counts.rounds,
+      app,
+      static: page('static'),
+      drawn: page('drawn'),
+      appLiveMs: round(median(runs.app.map((l) => l.live ?? NaN))),
+      appAddOfferedMs: round(median(runs.app.map((l) => l.addOffered ?? NaN))),
+      vsStatic: ratio(app.firstScreen, page('static').firstScreen),
+      vsDrawn: ratio(app.firstScreen, page('drawn').firstScreen),
+      firstPaintVsStatic: ratio(app.firstPaint, page('static').firstPaint),
     };
-    out[cpuRate === 1 ? 'cpu1x' : 'cpu4x'] = figures;
+    out[network] = f;
     log(
-      `first screen cpu ${cpuRate}x: app ${s.appMs} ms, static ${s.baselineMs} ms (${s.ratio}), ` +
-        `drawn ${figures.drawnMs} ms (${figures.drawnRatio}), full-size ${figures.fullSizeMs} ms; settled ${figures.appSettledMs} ms (${figures.settledRatio})`,
+      `first screen, ${network} network: app ${app.firstScreen.ms} ms, static ${f.static.firstScreen.ms} ms (${f.vsStatic.ratio}), ` +
+        `with the app's fonts ${f.drawn.firstScreen.ms} ms (${f.vsDrawn.ratio}); first paint ${app.firstPaint.ms} / ${f.static.firstPaint.ms} ms`,
     );
   }
-  if (!out.cpu1x || !out.cpu4x) throw new Error('a CPU rate was not measured');
-  return { cpu1x: out.cpu1x, cpu4x: out.cpu4x };
+  return out;
 }

@@ -1,8 +1,7 @@
 // One cold page load in a new browser context, timed by the in-page probe, with the requests
 // it made: the unit every timed step of the bench is made of.
-import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { deviceScaleFactor, pageScript, pause, slowNetwork, viewport } from './config';
+import { cpuRate, deviceScaleFactor, pageScript, pause, slowNetwork, viewport } from './config';
 import {
   firstScreenProbe,
   reportBinding,
@@ -23,15 +22,26 @@ export interface Env {
   site: Site;
   appUrl: string;
   /**
-   * The static first screen with the app's smaller copies, with the full-size files, and with
-   * the smaller copies, the app's icons and its web fonts.
+   * The static first screen with the app's copies and the device's fonts; the same with the
+   * app's icons and web fonts; the same with the tap floor's few lines of script.
    */
   staticUrl: string;
-  staticFullUrl: string;
   staticDrawnUrl: string;
+  floorUrl: string;
+  /** Previews the app's first screen shows. */
+  visiblePreviews: number;
+  /** Cards it shows. */
   visibleCards: number;
-  /** Where a tap opens the first card, the menu, the first card's add control. */
-  points: { card: Point; menu: Point; share: Point; add: Point };
+  /** Where a tap opens the first card, the menu, the first card's add control, Share; on the app and on the floor. */
+  points: Points;
+  floorPoints: Points;
+}
+
+export interface Points {
+  card: Point;
+  menu: Point;
+  add: Point;
+  share: Point;
 }
 
 /** Where the bytes of a request went: its URL, type and bytes on the wire. */
@@ -52,12 +62,12 @@ export interface Load extends FirstScreenProbe {
 }
 
 export interface LoadOptions {
-  cpuRate: number;
   slowNetwork?: boolean;
-  /** Wait for the screen to settle too. */
-  settle?: boolean;
-  /** A real tap at `point`: at the first paint plus `offsetMs`, or once the add control is offered. */
-  tap?: { point: Point; at: 'paint' | 'offered'; offsetMs?: number };
+  /**
+   * A real tap at `point`, `offsetMs` after DevTools reports the first paint; where `offered`,
+   * not before the first card's add control is offered either.
+   */
+  tap?: { point: Point; offsetMs: number; offered?: boolean };
   /** Waited for, and what then shows it. */
   answer?: Answer;
   /** Waited for after the probe has reported, outside any timed window. */
@@ -75,23 +85,28 @@ export function newContext(env: Env, serviceWorkers: 'allow' | 'block'): Promise
   });
 }
 
-/** Loads `url` once, cold, and waits for the probe's reports. */
-export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<Load> {
+/** The probe as each page gets it, before the page's own scripts. */
+export const probeScript = (env: Pick<Env, 'visiblePreviews'>) =>
+  pageScript(firstScreenProbe, {
+    minPreviews: env.visiblePreviews,
+    sheetTitle,
+    binding: reportBinding,
+  });
+
+/** A page in a new context (a cold cache), the probe injected, its CPU slowed 4×. */
+export async function probedPage(env: Env) {
   const context = await newContext(env, 'block');
+  const page = await context.newPage();
+  await page.addInitScript({ content: probeScript(env) });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { context, page, cdp };
+}
+
+/** Loads `url` once, cold, at CPU 4×, and waits for the probe's reports. */
+export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<Load> {
+  const { context, page, cdp } = await probedPage(env);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({
-      content: pageScript(firstScreenProbe, {
-        minCards: env.visibleCards,
-        answers: o.answer ? [o.answer] : [],
-        settle: o.settle ?? false,
-        quietMs: 3000,
-        sheetTitle,
-        binding: reportBinding,
-      }),
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpuRate });
     await cdp.send('Network.enable');
     if (o.slowNetwork) await cdp.send('Network.emulateNetworkConditions', slowNetwork);
     // The first paint as the renderer tells DevTools of it: a page's paint observer is told in a
@@ -130,8 +145,9 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
       }),
     );
     const offered = reported('add');
-    if (o.settle) waited.push(reported('settled'));
     if (o.answer) waited.push(reported(o.answer));
+    // On the app's page, until it is live too.
+    if (url === env.appUrl) waited.push(reported('live'));
     cdp.on('Runtime.bindingCalled', (e) => {
       if (e.name !== reportBinding) return;
       if (e.payload === 'done') fetchedUntilDone = [...requests.values()].map((r) => ({ ...r }));
@@ -142,12 +158,13 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
     const tap = o.tap;
     if (tap)
       waited.push(
-        (tap.at === 'paint' ? paint.then(() => pause(tap.offsetMs ?? 0)) : offered).then(() => {
+        Promise.all([paint.then(() => pause(tap.offsetMs)), tap.offered && offered]).then(() => {
           tapSent = Date.now();
           return page.touchscreen.tap(tap.point.x, tap.point.y);
         }),
       );
-    await page.goto(url, { waitUntil: 'commit' });
+    // The app's page with its images named for Element Timing, as the static pages are.
+    await page.goto(url === env.appUrl ? `${url}?timed` : url, { waitUntil: 'commit' });
     const limit = pause(60_000).then(() => {
       throw new Error(`${url}: the probe did not report in 60 s`);
     });
@@ -170,29 +187,4 @@ export async function loadOnce(env: Env, url: string, o: LoadOptions): Promise<L
   } finally {
     await context.close();
   }
-}
-
-const textTypes = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg)/;
-
-/**
- * The bytes a host that compresses text (gzip, level 6) would send for `fetched`: this server
- * sends files as they are, as a plain static server does.
- */
-export function compressedBytes(site: Site, fetched: readonly Fetched[]): number {
-  let total = 0;
-  for (const f of fetched) {
-    const body = textTypes.test(f.mimeType)
-      ? site.body(decodeURIComponent(new URL(f.url).pathname))
-      : null;
-    total += body ? gzipSync(body, { level: 6 }).length : f.bytes;
-  }
-  return total;
-}
-
-/** The gzip size of the build's script files at `paths`, each once. */
-export function scriptBytes(site: Site, paths: readonly string[]): number {
-  return [...new Set(paths)].reduce((n, path) => {
-    const body = site.body(path);
-    return n + (body ? gzipSync(body, { level: 9 }).length : 0);
-  }, 0);
 }

@@ -6,7 +6,7 @@ import { NONCE_PLACEHOLDER, deployablePage } from '../tools/vite_csp';
 import { prerenderScreen, withPrerendered } from '../tools/vite_prerender';
 import { baselineHtml, type Catalog, type StaticPage } from './catalogs';
 import { deviceScaleFactor, outDir, root, scaleSizes, work } from './config';
-import type { Site } from './server';
+import { withElementTiming, type Site } from './server';
 
 /**
  * The build draws the first screen from the catalog it ships; each catalog size is a build of
@@ -32,8 +32,8 @@ export async function drawAppPages(site: Site, shipped: number): Promise<void> {
 }
 
 export const staticFirstScreen = 'static.html';
-export const staticFullSize = 'static_full.html';
 export const staticDrawn = 'static_drawn.html';
+export const staticFloor = 'static_floor.html';
 export const staticList = (n: number) => `static_list_${n}.html`;
 
 /** The built page's web fonts: its font rules and the preload links of the faces it asks for at once. */
@@ -46,9 +46,9 @@ function builtFonts(): { fontRules: string; fontLinks: string } {
 }
 
 /**
- * The static first screen with the app's smaller copies, the same drawing the app's icons and
- * fonts, the same with the full-size files, and the whole list of 16 and of 2,000 packs with
- * every preview loaded at once.
+ * The static first screen with the app's smaller copies and the device's fonts, the same with
+ * the app's icons and web fonts, the same with the tap floor's few lines of script, and the
+ * whole list of 16 and of 2,000 packs with every preview loaded at once.
  */
 export function writeStaticPages(site: Site, visibleCards: number): void {
   const catalog = (n: number) => JSON.parse(site.catalogs.get(n)!) as Catalog;
@@ -56,22 +56,23 @@ export function writeStaticPages(site: Site, visibleCards: number): void {
     name: string,
     c: Catalog,
     cards: number,
-    images: 'smaller' | 'full',
-    drawn?: StaticPage['drawn'],
+    look: Pick<StaticPage, 'drawn' | 'floor'> = {},
     eager = visibleCards,
   ) =>
     writeFileSync(
       join(outDir, name),
-      baselineHtml(
-        c,
-        { cards, eager, images, pixelRatio: deviceScaleFactor, drawn },
-        NONCE_PLACEHOLDER,
+      withElementTiming(
+        baselineHtml(
+          c,
+          { cards, eager, images: 'smaller', pixelRatio: deviceScaleFactor, ...look },
+          NONCE_PLACEHOLDER,
+        ),
       ),
     );
-  page(staticFirstScreen, catalog(16), visibleCards, 'smaller');
-  page(staticFullSize, catalog(16), visibleCards, 'full');
-  page(staticDrawn, catalog(16), visibleCards, 'smaller', builtFonts());
+  page(staticFirstScreen, catalog(16), visibleCards);
+  page(staticDrawn, catalog(16), visibleCards, { drawn: builtFonts() });
+  page(staticFloor, catalog(16), visibleCards, { floor: true });
   // The lists the app scrolls past are drawn whole, every preview loaded before the scroll: lazy
   // previews would measure the browser watching thousands of images for their turn, not the cards.
-  for (const n of [16, 2000]) page(staticList(n), catalog(n), n, 'smaller', undefined, n);
+  for (const n of [16, 2000]) page(staticList(n), catalog(n), n, {}, n);
 }

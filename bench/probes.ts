@@ -1,23 +1,15 @@
-// In-page probes, injected the same way into the app and the static pages. A probe records its
-// own timestamps (performance.now(), from navigation start) and tells the harness through a
-// DevTools binding; the harness never polls the page while it is being timed.
+// In-page probes, injected the same way into the app and the static pages before their own
+// scripts. A probe records the browser's own timestamps (performance.now(), from navigation
+// start) and tells the harness through a DevTools binding; the harness never polls the page
+// while it is being timed.
 
 export interface FirstScreenProbe {
-  /** The first frame painted with every preview of the cards in view decoded. */
+  /** The latest Element Timing render time of the previews in view, once all have one. */
   done: number | null;
-  /** The last change in view (cards' places, the add controls' looks, the list's height), the ad band left out. */
-  settled: number | null;
-  /** What changed in that last change: `list height`, `card places`, `add controls`, joined by `+`. */
-  settledBy: string | null;
-  /** The last change of the cards in view alone (places, add controls): the banner box's arrival, which only shortens the list, left out too. */
-  cardsSettled: number | null;
-  /** Cards in view when the first screen was complete. */
-  cards: number;
-  /** Previews in view that failed to load or decode. */
-  imageErrors: number;
+  /** Previews in view when the first screen was complete. */
+  previews: number;
   fcp: number | null;
-  lcp: number | null;
-  /** The app owns the screen: the drawn one taken over. */
+  /** The app owns the screen: the prerendered one hydrated or replaced. */
   live: number | null;
   /** The first card's add control first offered (the red plus), if the page has one. */
   addOffered: number | null;
@@ -27,21 +19,27 @@ export interface FirstScreenProbe {
   sheet: number | null;
   details: number | null;
   drawer: number | null;
-  /** Script files fully fetched when the app took the screen over, and when a tap was answered. */
-  jsAtLive: string[];
-  jsAtAnswer: string[];
 }
 
 export type Answer = 'sheet' | 'details' | 'drawer';
 
+/** One interaction's longest event, as Event Timing reports it. */
+export interface EventEntry {
+  name: string;
+  duration: number;
+  interactionId: number;
+  startTime: number;
+}
+
+/** A tap's answer timed with the page live: the tap's own time and its first painted frame. */
+export interface Answered {
+  tap: number;
+  painted: number;
+}
+
 export interface ProbeOptions {
-  /** Cards the first screen shows. */
-  minCards: number;
-  /** What the harness waits for besides `done`; the probe stops watching once it has them. */
-  answers: Answer[];
-  /** Also watch for the screen to settle: no change in view for `quietMs`. */
-  settle: boolean;
-  quietMs: number;
+  /** Previews the first screen shows, at least. */
+  minPreviews: number;
   sheetTitle: string;
   binding: string;
 }
@@ -54,153 +52,124 @@ export const sheetTitle = 'Add sticker pack to WhatsApp';
 declare global {
   interface Window {
     __bench?: FirstScreenProbe;
+    /** Every Event Timing entry of 16 ms or more since the page began. */
+    __benchEvents?: EventEntry[];
+    /** Resolves when `what` is painted after the next trusted press. */
+    __benchAnswer?: (what: Answer) => Promise<Answered>;
   }
 }
 
 /**
- * The first screen is complete in the first frame painted after every preview (the first five
- * images) of at least `minCards` cards in the window has been decoded: `img.decode()` on each,
- * then a frame, timed by the start of the frame after it, which the browser begins once that
- * frame has been drawn. Reports `paint` at the
- * first contentful paint, `done`, `live`, `add` (the first card's add control offered), each
- * answer of `answers` once painted, and `settled`.
+ * The first screen is complete when every preview in view (the first five images of each card,
+ * each whose box meets the window) has been painted, as Element Timing reports it: its
+ * `renderTime`, the paint of the frame that first showed it. The images of the page's HTML come
+ * registered for Element Timing (the server names them); a MutationObserver, told of each image
+ * before the frame that can first paint it, names every image by its place (the card's
+ * identifier and the preview's index), so a preview drawn anew by the app (a fresh element in
+ * the same place) counts once, at its first paint. Reports `paint` at the first contentful paint, `done`, `live`, `add` (the first card's
+ * add control offered), and each answer once painted: the first frame that shows it, timed by
+ * the start of the frame after it, by which it has been drawn.
  */
 export function firstScreenProbe(o: ProbeOptions): void {
   const probe: FirstScreenProbe = {
     done: null,
-    settled: null,
-    settledBy: null,
-    cardsSettled: null,
-    cards: 0,
-    imageErrors: 0,
+    previews: 0,
     fcp: null,
-    lcp: null,
     live: null,
     addOffered: null,
     tap: null,
     sheet: null,
     details: null,
     drawer: null,
-    jsAtLive: [],
-    jsAtAnswer: [],
   };
   window.__bench = probe;
+  // A card shows its first stickers, this many.
+  const previewsPerCard = 5;
   const addControl = 'button[aria-label="Add to WhatsApp"]:not([disabled])';
   const report = (what: string) => {
     const send = (window as unknown as Record<string, unknown>)[o.binding];
     if (typeof send === 'function') (send as (s: string) => void)(what);
   };
-  // What the frame being drawn shows is on the screen by the start of the next one: that frame's
-  // own time (to within a frame), not the clock in a task after it, which waits behind whatever
-  // the page has queued meanwhile (on the app's page, up to 270 ms at CPU 4×).
+  /** Calls `then` with the time by which the frame being drawn now is on the screen. */
   const paintedBy = (then: (t: number) => void) => requestAnimationFrame(then);
-  /** The time by which what the page holds now has been painted. */
-  const afterPaint = (then: (t: number) => void) => requestAnimationFrame(() => paintedBy(then));
-  const scripts = () =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => p.endsWith('.js'));
 
-  document.addEventListener(
+  const where = (img: Element): string => {
+    const card = img.closest('[data-pack-card]');
+    if (!card) return 'other';
+    const place = [...card.querySelectorAll('img')].indexOf(img as HTMLImageElement);
+    return `${card.getAttribute('data-pack-card')}#${place}`;
+  };
+  /** Names an image by its place; an image of the page's HTML comes named `img`. */
+  const register = (img: HTMLImageElement) => {
+    const name = img.getAttribute('elementtiming');
+    if (name === null || name === 'img') img.setAttribute('elementtiming', where(img));
+  };
+  /** The first paint of each preview, by its place. */
+  const painted = new Map<string, number>();
+  const previewsInView = () => {
+    const out: string[] = [];
+    for (const card of document.querySelectorAll('[data-pack-card]'))
+      for (const img of [...card.querySelectorAll('img')].slice(0, previewsPerCard)) {
+        const r = img.getBoundingClientRect();
+        if (
+          r.width > 0 &&
+          r.bottom > 0 &&
+          r.top < innerHeight &&
+          r.right > 0 &&
+          r.left < innerWidth
+        )
+          out.push(img.getAttribute('elementtiming') ?? where(img));
+      }
+    return out;
+  };
+  const measure = () => {
+    if (probe.done !== null) return;
+    const inView = previewsInView();
+    if (inView.length < o.minPreviews || !inView.every((p) => painted.has(p))) return;
+    probe.done = Math.max(...inView.map((p) => painted.get(p)!));
+    probe.previews = inView.length;
+    clearInterval(looking);
+    report('done');
+  };
+  // Looked at again while it waits, as entries and changes may come before the page's layout
+  // puts the previews where they are drawn.
+  const looking = setInterval(measure, 50);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+      loadTime: number;
+    })[]) {
+      if (!e.identifier.includes('#') || painted.has(e.identifier)) continue;
+      painted.set(e.identifier, e.renderTime || e.loadTime);
+    }
+    measure();
+  }).observe({ type: 'element', buffered: true });
+
+  window.__benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { interactionId: number })[])
+      window.__benchEvents!.push({
+        name: e.name,
+        duration: e.duration,
+        interactionId: e.interactionId,
+        startTime: e.startTime,
+      });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+
+  let lastPress: number | null = null;
+  window.addEventListener(
     'pointerdown',
     (e) => {
-      if (e.isTrusted && probe.tap === null) probe.tap = e.timeStamp;
+      if (!e.isTrusted) return;
+      lastPress = e.timeStamp;
+      if (probe.tap === null) probe.tap = e.timeStamp;
     },
     true,
   );
 
-  let measuring = false;
-  /** The cards the window shows, as the browser lays the page out anyway. */
-  const cardsInView = (cards: Element[]) =>
-    new Promise<Element[]>((resolve) => {
-      const io = new IntersectionObserver((entries) => {
-        io.disconnect();
-        resolve(entries.filter((e) => e.isIntersecting).map((e) => e.target));
-      });
-      for (const card of cards) io.observe(card);
-    });
-  const measure = async () => {
-    const cards = [...document.querySelectorAll('[data-pack-card]')];
-    if (measuring || probe.done !== null || cards.length < o.minCards) return;
-    measuring = true;
-    const inView = await cardsInView(cards);
-    if (inView.length < o.minCards) {
-      measuring = false;
-      return;
-    }
-    const previews = inView.flatMap((card) => [...card.querySelectorAll('img')].slice(0, 5));
-    const decoded = await Promise.all(
-      previews.map((img) =>
-        img.decode().then(
-          () => true,
-          () => false,
-        ),
-      ),
-    );
-    afterPaint((t) => {
-      probe.done = t;
-      probe.cards = inView.length;
-      probe.imageErrors = decoded.filter((ok) => !ok).length;
-      report('done');
-      if (o.settle) watchSettling(t);
-    });
-  };
-
-  /** What a person sees change: the list's height, the places of the cards in view, their add controls. */
-  const view = () => {
-    const list = document.querySelector('[data-pack-list]');
-    const places: string[] = [];
-    const looks: string[] = [];
-    for (const card of document.querySelectorAll('[data-pack-card]')) {
-      const r = card.getBoundingClientRect();
-      if (r.bottom <= 0 || r.top >= innerHeight) continue;
-      const id = card.getAttribute('data-pack-card');
-      places.push(`${id}@${Math.round(r.top)}`);
-      looks.push(`${id}:${card.querySelector(addControl) ? '+' : 'v'}`);
-    }
-    return {
-      'list height': String(list?.clientHeight ?? 0),
-      'card places': places.join('|'),
-      'add controls': looks.join('|'),
-    };
-  };
-  const watchSettling = (from: number) => {
-    let last = view();
-    let changed = from;
-    let cardsChanged = from;
-    let by: string[] = [];
-    /** A change was seen in the last frame, which drew it: it is painted by this one's start. */
-    let drawing = false;
-    const frame = (t: number) => {
-      if (drawing) {
-        changed = t;
-        if (by.some((k) => k !== 'list height')) cardsChanged = t;
-        drawing = false;
-      }
-      const now = view();
-      const differ = (Object.keys(now) as (keyof typeof now)[]).filter((k) => now[k] !== last[k]);
-      if (differ.length > 0) {
-        last = now;
-        drawing = true;
-        by = differ;
-      }
-      if (drawing || t - changed < o.quietMs) requestAnimationFrame(frame);
-      else {
-        probe.settled = changed;
-        probe.settledBy = by.join('+') || null;
-        probe.cardsSettled = cardsChanged;
-        report('settled');
-      }
-    };
-    requestAnimationFrame(frame);
-  };
-
   const offered = () =>
     document.querySelector('[data-pack-card]')?.querySelector(addControl) ?? null;
-  /** A page whose cards have add controls in either look: the app, not a static page. */
-  const hasAddControls = () =>
-    document.querySelector('[data-pack-card] button[aria-label$="to WhatsApp"]') !== null;
   const dialogWith = (text: string) =>
     [...document.querySelectorAll('[role="dialog"]')].some((d) => d.textContent?.includes(text));
   const shown: Record<Answer, () => boolean> = {
@@ -214,43 +183,50 @@ export function firstScreenProbe(o: ProbeOptions): void {
     probe[what] = -1;
     paintedBy((t) => {
       probe[what] = t;
-      probe.jsAtAnswer = scripts();
       report(what);
     });
   };
+  /** Answers asked for with the page live, each waiting for its own press. */
+  const asked: { what: Answer; after: number | null; resolve: (a: Answered) => void }[] = [];
+  window.__benchAnswer = (what) =>
+    new Promise((resolve) => asked.push({ what, after: lastPress, resolve }));
+
   const watch = () => {
-    if (probe.done === null) void measure();
+    measure();
     const root = document.getElementById('root');
     if (probe.live === null && root && !root.hasAttribute('data-prerendered') && root.firstChild) {
       probe.live = performance.now();
-      probe.jsAtLive = scripts();
       report('live');
     }
     if (probe.addOffered === null && offered()) {
       probe.addOffered = performance.now();
       report('add');
     }
-    for (const what of o.answers) if (probe[what] === null && shown[what]()) answered(what);
+    for (const what of ['sheet', 'details', 'drawer'] as const)
+      if (probe[what] === null && probe.tap !== null && shown[what]()) answered(what);
+    for (const a of [...asked]) {
+      if (lastPress === a.after || !shown[a.what]()) continue;
+      asked.splice(asked.indexOf(a), 1);
+      const tap = lastPress!;
+      paintedBy((t) => a.resolve({ tap, painted: t }));
+    }
   };
-  // Watched until the first add control is offered too, where the page has add controls: the
-  // answer that turns it comes after the takeover.
-  const complete = () =>
-    probe.done !== null &&
-    o.answers.every((a) => probe[a] !== null) &&
-    probe.live !== null &&
-    (probe.addOffered !== null || !hasAddControls());
-  // Changes are looked at once a frame at most, and only until the probe has what it waits for.
+  // Changes are looked at once a frame at most, in the frame that will draw them.
   let queued = false;
-  const observer = new MutationObserver(() => {
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const node of r.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node instanceof HTMLImageElement) register(node);
+        else for (const img of node.querySelectorAll('img')) register(img);
+      }
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
       queued = false;
       watch();
-      if (complete()) observer.disconnect();
     });
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('DOMContentLoaded', watch, { once: true });
 
   new PerformanceObserver((list) => {
@@ -260,58 +236,77 @@ export function firstScreenProbe(o: ProbeOptions): void {
         report('paint');
       }
   }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.lcp = e.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-export interface ScrollResult {
+export interface ScrollPass {
+  /** Frames in which the list moved, and of them those over 25 ms after the frame before. */
   frames: number;
   slowFrames: number;
   longestFrame: number;
-  longTasks: number[];
   maxCards: number;
-  scrollHeight: number;
   ms: number;
+}
+
+declare global {
+  interface Window {
+    /** Started before a scroll; `stop` hands back what the frames were. */
+    __benchFrames?: { stop: () => ScrollPass };
+  }
+}
+
+/**
+ * Watches every animation frame until stopped, and counts those in which the list moved: the
+ * time since the frame before, whatever moved it (the browser's own scrolling of input, or
+ * `scrollTop`). Frames in which nothing moved (between gestures) are left out.
+ */
+export function frameRecorder(): void {
+  const list = document.querySelector<HTMLElement>('[data-pack-list]')!;
+  const deltas: number[] = [];
+  let maxCards = 0;
+  let last = 0;
+  let first = 0;
+  let lastMoved = 0;
+  let at = list.scrollTop;
+  let running = true;
+  const frame = (t: number) => {
+    if (!running) return;
+    const moved = list.scrollTop !== at;
+    at = list.scrollTop;
+    if (moved && last > 0) {
+      deltas.push(t - last);
+      if (!first) first = t;
+      lastMoved = t;
+      maxCards = Math.max(maxCards, document.querySelectorAll('[data-pack-card]').length);
+    }
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.__benchFrames = {
+    stop: () => {
+      running = false;
+      return {
+        frames: deltas.length,
+        slowFrames: deltas.filter((d) => d > 25).length,
+        longestFrame: Math.max(0, ...deltas),
+        maxCards,
+        ms: lastMoved - first,
+      };
+    },
+  };
 }
 
 /**
  * Scrolls the pack list by `step` pixels a frame, to its end and back, again and again, until
- * `frames` frames have been drawn.
+ * `frames` frames have been drawn: the page sets the position, no input moves it.
  */
-export function scrollProbe(step: number, frames: number): Promise<ScrollResult> {
+export function scrollTopPass(step: number, frames: number): Promise<void> {
   return new Promise((resolve) => {
     const list = document.querySelector<HTMLElement>('[data-pack-list]')!;
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) longTasks.push(e.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const deltas: number[] = [];
-    let maxCards = 0;
     let down = true;
-    let last = 0;
-    let start = 0;
-    const finish = (t: number) =>
-      // Entries of the last frames arrive after it.
-      setTimeout(() => {
-        for (const e of observer.takeRecords()) longTasks.push(e.duration);
-        observer.disconnect();
-        resolve({
-          frames: deltas.length,
-          slowFrames: deltas.filter((d) => d > 25).length,
-          longestFrame: Math.max(0, ...deltas),
-          longTasks: longTasks.filter((d) => d > 50),
-          maxCards,
-          scrollHeight: list.scrollHeight,
-          ms: t - start,
-        });
-      }, 500);
-    const frame = (t: number) => {
-      deltas.push(t - last);
-      last = t;
-      maxCards = Math.max(maxCards, document.querySelectorAll('[data-pack-card]').length);
-      if (deltas.length >= frames) return finish(t);
+    let n = 0;
+    const frame = () => {
+      if (++n >= frames) return resolve();
       const end = list.scrollHeight - list.clientHeight;
       if (down) {
         list.scrollTop = Math.min(end, list.scrollTop + step);
@@ -322,9 +317,6 @@ export function scrollProbe(step: number, frames: number): Promise<ScrollResult>
       }
       requestAnimationFrame(frame);
     };
-    requestAnimationFrame((t) => {
-      last = start = t;
-      requestAnimationFrame(frame);
-    });
+    requestAnimationFrame(frame);
   });
 }

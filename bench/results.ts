@@ -1,87 +1,61 @@
-// The shape of one run's results (results.json) and the summaries its figures are made of.
+// The shape of one run's results (results.json): what every step hands the report. It imports
+// no step, so each step and the report may import it.
 import type { LighthouseRun } from './lighthouse_run';
-import type { LoadProfile, ScrollProfile } from './profile';
-import type { ScrollResult } from './probes';
+import type { ScrollPass } from './probes';
+import type { ByteKind } from './server';
 import type { InitialSize } from './size_budget';
-import type { WorkKind } from './trace_scroll';
-import { median, round } from './stats';
 
-export function summary(app: number[], reference: number[]) {
-  const a = median(app);
-  const b = median(reference);
-  return {
-    runs: app.length,
-    appMs: round(a),
-    baselineMs: round(b),
-    ratio: round(a / b, 2),
-    medianPairRatio: round(median(app.map((v, i) => v / (reference[i] ?? NaN))), 2),
-    app: app.map((v) => round(v)),
-    baseline: reference.map((v) => round(v)),
-  };
+/** One page's loads in one step: the figure's median and each round's value. */
+export interface Timed {
+  ms: number;
+  each: number[];
 }
 
-export type Summary = ReturnType<typeof summary>;
-
-export interface FirstScreenFigures extends Summary {
-  /** Against the static page drawing the full-size files. */
-  fullSizeMs: number;
-  fullSizeRatio: number;
-  fullSize: number[];
-  /** Against the static page drawing the same copies with the app's icons and web fonts. */
-  drawnMs: number;
-  drawnRatio: number;
-  drawnPairRatio: number;
-  drawn: number[];
-  drawnFcpMs: number;
-  /** The last change in view, the ad band left out; the ratio is to the static first screen. */
-  appSettledMs: number;
-  baselineSettledMs: number;
-  settledRatio: number;
-  /** What the app's last change was, most often first, with its count of runs. */
-  appSettledBy?: string;
-  /** The same with the list's height left out: the cards in view settled. */
-  appCardsSettledMs?: number;
-  cardsSettledRatio?: number;
-  appFcpMs: number;
-  baselineFcpMs: number;
-  appLcpMs: number;
-  baselineLcpMs: number;
-  appLiveMs: number;
-  appAddOfferedMs: number;
-  appBytesUntilDone: number;
-  baselineBytesUntilDone: number;
-  appRawBytesUntilDone: number;
-  baselineRawBytesUntilDone: number;
-  /** Script (gzip) fully fetched when the app took the screen over. */
-  jsBeforeTakeover: number;
-  imageErrors: number;
+export interface PageFigures {
+  /** The latest Element Timing render time of the previews in view. */
+  firstScreen: Timed;
+  firstPaint: Timed;
+  previews: number;
+  /** Bytes on the wire (headers included) of the requests made until the first screen. */
+  bytesUntilDone: number;
 }
 
-export interface TapFigures {
-  runs: number;
-  /**
-   * From navigation to the answer painted; after the tap; ratio to the static page's first
-   * screen loaded in the same rounds, of the medians and the median of each round's.
-   */
-  answeredMs: number;
-  afterTapMs: number;
+export interface Ratio {
+  /** Of the medians, and the median of each round's. */
   ratio: number;
   pairRatio: number;
-  referenceMs: number;
-  /**
-   * Where a tap at the first paint is made: its time as the page saw it after the first paint;
-   * when DevTools told the harness of that paint; from the harness sending the tap to the page's
-   * seeing it.
-   */
-  tapAfterPaintMs: number;
-  paintHeardMs: number;
-  tapSentToSeenMs: number;
-  /** Script (gzip) fully fetched when the answer was painted. */
-  jsBeforeAnswer: number;
-  answered: number[];
+}
+
+export interface FirstScreenFigures {
+  rounds: number;
+  app: PageFigures;
+  /** The static first screen with the device's fonts, and with the app's icons and fonts. */
+  static: PageFigures;
+  drawn: PageFigures;
+  appLiveMs: number;
+  appAddOfferedMs: number;
+  vsStatic: Ratio;
+  vsDrawn: Ratio;
+  firstPaintVsStatic: Ratio;
 }
 
 export type TapKind = 'card' | 'menu' | 'add';
+
+/** One tap at one offset after the first paint: the app's answer after the tap, and the floor's. */
+export interface TapFigures extends Ratio {
+  offsetMs: number;
+  runs: number;
+  afterTapMs: number;
+  floorMs: number;
+  /** The tap as the page saw it, after the first paint. */
+  tapAfterPaintMs: number;
+  /** From navigation to the answer painted. */
+  answeredMs: number;
+  each: number[];
+  floorEach: number[];
+}
+
+export type LiveAction = 'open' | 'back' | 'drawer' | 'closeDrawer' | 'add' | 'cancel';
 
 export interface EarlyTapFigures {
   network: 'normal' | 'slow';
@@ -93,31 +67,84 @@ export interface EarlyTapFigures {
   each: { offsetMs: number; seenMs: number; effects: number }[];
 }
 
+export interface ScrollRun {
+  speed: number;
+  input: ScrollPass & { mainThreadMsPerFrame: number };
+  scrollTop: ScrollPass & { mainThreadMsPerFrame: number };
+  /** The machine's 1-minute load average as the page's run began. */
+  load: number;
+}
+
 export interface ScrollFigures {
-  /** Px scrolled a frame. */
-  step: number;
+  /** Px/s of the gestures; the `scrollTop` column moves as far a frame. */
+  speed: number;
   packs: number;
   page: 'app' | 'static';
   runs: number;
   frames: number;
   slowFrameShare: number;
   longestFrameMs: number;
-  longTasks: number;
+  mainThreadMsPerFrame: number;
   maxCardsInDom: number;
-  /** JS heap after GC, after / before the measured pass (the app only). */
+  scrollTopSlowShare: number;
+  scrollTopLongestMs: number;
+  scrollTopMainThreadMsPerFrame: number;
+  /** JS heap after GC, after / before the page's measured passes (the app only). */
   heapRatio: number | null;
-  /** The machine's 1-minute load average as each run began, median. */
   loadAverage: number;
-  each: (ScrollResult & { heapBefore: number; heapAfter: number; load: number })[];
+  each: ScrollRun[];
 }
+
+export const workKinds = ['script', 'style and layout', 'paint', 'images', 'other'] as const;
+export type WorkKind = (typeof workKinds)[number];
 
 export interface ScrollTrace {
   packs: number;
   page: 'app' | 'static';
   frames: number;
   slowFrameShare: number;
-  /** Main-thread self time, ms a frame. */
+  /** Main-thread self time, ms a moving frame. */
   perFrame: Record<WorkKind, number>;
+}
+
+export interface ScrollProfile {
+  cpuRate: number;
+  frames: number;
+  profiledMs: number;
+  byScript: [string, number][];
+}
+
+/** Which first tap a load profile ends with. */
+export type ProfiledTap = 'add' | 'card';
+
+export interface Stretch {
+  name: 'until the first screen' | 'tap to answer';
+  fromMs: number;
+  toMs: number;
+  byScript: [string, number][];
+}
+
+export interface LoadProfile {
+  tap: ProfiledTap;
+  cpuRate: number;
+  fcpMs: number;
+  firstScreenMs: number;
+  liveMs: number;
+  addOfferedMs: number;
+  tapMs: number;
+  answerMs: number;
+  stretches: Stretch[];
+  profiledMs: number;
+  /** Self time by script file (or V8's own entries), most first. */
+  byScript: [string, number][];
+  /** Self time by function, most first. */
+  byFunction: [string, number][];
+}
+
+export interface VisitBytes {
+  sent: number;
+  raw: number;
+  kinds: Record<ByteKind, { sent: number; raw: number; files: number }>;
 }
 
 export interface Results {
@@ -127,19 +154,41 @@ export interface Results {
   minutes: number;
   machine: string;
   chromium: string;
+  /** The machine's 1-minute load average at each step's start. */
+  loadAverages: Record<string, number>;
   viewport: { width: number; height: number; deviceScaleFactor: number };
+  cpuRate: number;
+  slowNetwork: { latencyMs: number; downKbps: number; upKbps: number };
   visibleCards: number;
+  visiblePreviews: number;
   imageWidth: number | null;
-  firstScreen: { cpu1x: FirstScreenFigures; cpu4x: FirstScreenFigures };
-  firstTap: Record<'cpu1x' | 'cpu4x', Record<TapKind, TapFigures>>;
+  firstScreen: Record<'normal' | 'slow', FirstScreenFigures>;
+  firstTaps: Record<TapKind, TapFigures[]>;
+  liveTaps: {
+    rounds: number;
+    /** A pack opened with the app live: tap to the grid painted; the floor's; app / floor. */
+    openMs: number;
+    floorOpenMs: number;
+    openRatio: number;
+    /** The longest event of each round's interactions, median, and the longest of all. */
+    longestEventMs: number;
+    longestEventMaxMs: number;
+    floorOpenEventMs: number;
+    byAction: Record<LiveAction, number>;
+    openEach: number[];
+    floorOpenEach: number[];
+  };
   earlyTaps: { cpuRate: number; offsets: number[]; rows: EarlyTapFigures[] };
-  firstVisit: {
+  firstVisit: VisitBytes & {
     runs: number;
-    bytes: number;
     each: number[];
+    eachRaw: number[];
+    medianSent: number;
+    /** The static first screen's HTML, gzipped as the server sends it, and raw. */
+    staticHtml: { sent: number; raw: number };
     /** Asked for more than once in one visit, whatever the answer; and sent so. */
     fetchedTwice: string[];
-    sentTwice?: string[];
+    sentTwice: string[];
   };
   scale: {
     sizes: Record<
@@ -157,26 +206,14 @@ export interface Results {
     ratio2000to16: number;
     scalePairs: number;
   };
-  scroll: {
-    cpuRate: number;
-    step: number;
-    flingStep: number;
-    frames: number;
-    rows: ScrollFigures[];
-  };
+  scroll: { cpuRate: number; speeds: number[]; gestureMs: number; rows: ScrollFigures[] };
+  scrollTraces: ScrollTrace[];
+  scrollProfiles: (ScrollProfile & { packs: number })[];
   size: InitialSize & {
     allJsGzip: number;
     fonts: { file: string; raw: number }[];
     icons: { file: string; raw: number }[];
   };
-  /** One load's CPU profile at CPU 4×, until the first add tap is answered. */
-  profile?: LoadProfile;
-  /** The list scrolled under the CPU profiler at CPU 4×, at 16 and 2,000 packs. */
-  scrollProfiles?: (ScrollProfile & { packs: number })[];
-  /** The same scroll traced, the main thread's work a frame by kind, the app beside the static page. */
-  scrollTraces?: ScrollTrace[];
-  /** The same, until a card tapped at the first paint shows its details. */
-  cardTapProfile?: LoadProfile;
   lighthouse: {
     runs: number;
     version: string;
@@ -187,4 +224,7 @@ export interface Results {
     /** The run with the median performance score. */
     median?: LighthouseRun;
   };
+  /** One load's CPU profile, until a card tapped at the first paint shows its details, and until the add tap's sheet. */
+  cardTapProfile: LoadProfile;
+  addTapProfile: LoadProfile;
 }

@@ -1,36 +1,48 @@
-// `npm run bench`: builds the app into its own folder, serves it beside static pages of the
-// same cards, and measures what a person sees and can do: the first screen and the screen
-// settled, the first taps, early taps, a first visit, scale, scrolling on a slow phone, size and
-// Lighthouse. Each step is a module of its own; this file runs them in order and writes the
-// report.
+// `npm run bench`: builds the app into its own folder, serves it as a compressing host does
+// beside static pages of the same cards, and measures what a person sees and can do on a slow
+// phone: the first screen, the first taps against the tap floor, taps with the app live, early
+// taps, a first visit's bytes, scale, scrolling by touch, size and Lighthouse; then where the
+// time goes. Each step is a module of its own; this file runs them in order and writes the
+// report. `-- --quick` runs every step with the fewest rounds; `-- --only taps,scroll` runs the
+// steps named and puts them into the last run's results.
 import './production';
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { previewSize } from '../app/drawn_sizes';
 import { copyWidthFor } from '../platform/assets/image_sizes';
 import { icons } from '../tools/vite_web_app';
-import { counts, deviceScaleFactor, log, outDir, root, viewport, work } from './config';
+import {
+  counts,
+  cpuRate,
+  deviceScaleFactor,
+  log,
+  outDir,
+  root,
+  slowNetwork,
+  viewport,
+  work,
+} from './config';
 import { measureEarlyTaps } from './early_taps';
 import { measureFirstScreens } from './first_screen';
-import { measureFirstTaps } from './first_tap';
 import { measureFirstVisit } from './first_visit';
 import { measureLighthouse } from './lighthouse_run';
-import { profileLoad, profileScroll } from './profile';
+import { measureLiveTaps } from './live_taps';
+import { profileLoad } from './profile';
 import { writeReport } from './report';
 import type { Results, ScrollTrace } from './results';
 import { measureScale } from './scale';
-import { measureScroll, scrollUrl } from './scroll';
-import { buildFresh, openBench } from './setup';
+import { measureScroll, scrollPacks, scrollUrl } from './scroll';
+import { buildFresh, openBench, type Bench } from './setup';
 import { measureInitial } from './size_budget';
 import { round } from './stats';
-import { mainThreadPerFrame, traceScroll } from './trace_scroll';
+import { mainThreadPerFrame, profileScroll, traceScroll } from './trace_scroll';
+import { measureFirstTaps } from './taps';
 
-/** Builds the app and measures what it ships. */
-async function buildApp(): Promise<Results['size']> {
-  log('building into', outDir);
-  await buildFresh();
+/** Measures what the build ships. */
+function measureSize(): Results['size'] {
   const size = measureInitial(outDir);
   const assets = readdirSync(join(outDir, 'assets'));
   const allJsGzip = assets
@@ -44,92 +56,124 @@ async function buildApp(): Promise<Results['size']> {
   return { ...size, allJsGzip, fonts, icons: icons.map((i) => raw(i.file)) };
 }
 
-async function main() {
-  const started = Date.now();
-  mkdirSync(work, { recursive: true });
-  let size!: Results['size'];
-  const { env, browser, chromePath, close } = await openBench({
-    build: async () => void (size = await buildApp()),
-  });
-  const { site } = env;
-  try {
-    log(`first screen: ${env.visibleCards} cards`);
+/** Where a scroll's time goes: traced for the app and the static page, profiled for the app. */
+async function scrollCosts({ env }: Bench) {
+  const scrollTraces: ScrollTrace[] = [];
+  const scrollProfiles: Results['scrollProfiles'] = [];
+  for (const packs of scrollPacks) {
+    env.site.serve(packs);
+    for (const page of ['app', 'static'] as const) {
+      const app = page === 'app';
+      const { scroll: s, threads } = await traceScroll(env, scrollUrl(env, packs, app), app, 3000);
+      scrollTraces.push({
+        packs,
+        page,
+        frames: s.frames,
+        slowFrameShare: round(s.slowFrames / Math.max(1, s.frames), 4),
+        perFrame: mainThreadPerFrame(threads, s.frames),
+      });
+    }
+    scrollProfiles.push({
+      packs,
+      ...(await profileScroll(env, scrollUrl(env, packs, true), 3000)),
+    });
+  }
+  env.site.serve(16);
+  return { scrollTraces, scrollProfiles };
+}
 
-    const firstScreen = await measureFirstScreens(env);
-    const firstTap = await measureFirstTaps(env);
-    const earlyTaps = await measureEarlyTaps(env);
-    const firstVisit = await measureFirstVisit(env);
-    const scale = await measureScale(env);
-    const scroll = await measureScroll(env);
+type Step = (bench: Bench) => Promise<Partial<Results>>;
+
+const steps: Record<string, Step> = {
+  'first-screen': async ({ env }) => ({ firstScreen: await measureFirstScreens(env) }),
+  taps: async ({ env }) => ({ firstTaps: await measureFirstTaps(env) }),
+  live: async ({ env }) => ({ liveTaps: await measureLiveTaps(env) }),
+  early: async ({ env }) => ({ earlyTaps: await measureEarlyTaps(env) }),
+  visit: async ({ env }) => ({ firstVisit: await measureFirstVisit(env) }),
+  scale: async ({ env }) => ({ scale: await measureScale(env) }),
+  scroll: async ({ env }) => ({ scroll: await measureScroll(env) }),
+  lighthouse: async ({ env, chromePath }) => {
     const version = (
       JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
         version: string;
       }
     ).version;
-    site.serve(16);
-    const lighthouse = await measureLighthouse(
-      env.appUrl,
-      chromePath,
-      counts.lighthouseRuns,
-      version,
-      log,
-    );
-    const profile = await profileLoad(4);
-    const scrollProfiles = [];
-    for (const packs of [16, 2000]) {
-      site.serve(packs);
-      const url = `${env.appUrl}?sw=off`;
-      scrollProfiles.push({ packs, ...(await profileScroll(chromePath, url, env.visibleCards)) });
-    }
-    const scrollTraces: ScrollTrace[] = [];
-    for (const packs of [16, 2000]) {
-      site.serve(packs);
-      for (const page of ['app', 'static'] as const) {
-        const app = page === 'app';
-        const url = scrollUrl(env, packs, app);
-        const { scroll: s, threads } = await traceScroll(env, url, app, counts.scrollFrames);
-        scrollTraces.push({
-          packs,
-          page,
-          frames: s.frames,
-          slowFrameShare: round(s.slowFrames / s.frames, 4),
-          perFrame: mainThreadPerFrame(threads, s.frames),
-        });
-      }
-    }
-    site.serve(16);
-    const cardTapProfile = await profileLoad(4, 'card');
-
-    const extra = process.argv.slice(2);
-    const results: Results = {
-      date: new Date().toISOString(),
-      commit: execSync('git rev-parse --short HEAD', { cwd: root }).toString().trim(),
-      command: `npm run bench${extra.length ? ' -- ' + extra.join(' ') : ''}`,
-      minutes: round((Date.now() - started) / 60000),
-      machine: `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
-      chromium: browser.version(),
-      viewport: { ...viewport, deviceScaleFactor },
-      visibleCards: env.visibleCards,
-      imageWidth: copyWidthFor(52, deviceScaleFactor),
-      firstScreen,
-      firstTap,
-      earlyTaps,
-      firstVisit,
-      scale,
-      scroll,
-      size,
-      lighthouse,
-      profile,
-      scrollProfiles,
-      scrollTraces,
-      cardTapProfile,
+    env.site.serve(16);
+    return {
+      lighthouse: await measureLighthouse(
+        env.appUrl,
+        chromePath,
+        counts.lighthouseRuns,
+        version,
+        log,
+      ),
     };
-    writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
-    writeReport(join(root, 'bench'), results);
-    log(`done in ${results.minutes} min`);
+  },
+  profiles: async (bench) => ({
+    cardTapProfile: await profileLoad(bench.env, 'card'),
+    addTapProfile: await profileLoad(bench.env, 'add'),
+    ...(await scrollCosts(bench)),
+  }),
+};
+
+function stepsAsked(): string[] {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return Object.keys(steps);
+  const asked = (process.argv[i + 1] ?? '').split(',');
+  const unknown = asked.filter((s) => !(s in steps));
+  if (unknown.length)
+    throw new Error(`no step ${unknown.join(', ')}; the steps: ${Object.keys(steps).join(', ')}`);
+  return asked;
+}
+
+async function main() {
+  const started = Date.now();
+  const asked = stepsAsked();
+  const resultsFile = join(root, 'bench', 'results.json');
+  const whole = asked.length === Object.keys(steps).length;
+  if (!whole && !existsSync(resultsFile)) throw new Error('--only needs a whole run first');
+  mkdirSync(work, { recursive: true });
+  log('building into', outDir);
+  const bench = await openBench({ build: buildFresh });
+  const measured: Partial<Results> = {};
+  const loadAverages: Record<string, number> = {};
+  try {
+    log(`first screen: ${bench.env.visibleCards} cards, ${bench.env.visiblePreviews} previews`);
+    for (const name of asked) {
+      loadAverages[name] = round(loadavg()[0]!);
+      log(`${name} (load average ${loadAverages[name]})`);
+      Object.assign(measured, await steps[name]!(bench));
+    }
   } finally {
-    await close();
+    await bench.close();
   }
+  const before = whole ? {} : (JSON.parse(readFileSync(resultsFile, 'utf8')) as Results);
+  const extra = process.argv.slice(2);
+  const results: Results = {
+    ...before,
+    ...measured,
+    date: new Date().toISOString(),
+    commit: execSync('git rev-parse --short HEAD', { cwd: root }).toString().trim(),
+    command: `npm run bench${extra.length ? ' -- ' + extra.join(' ') : ''}`,
+    minutes: round((Date.now() - started) / 60000),
+    machine: `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
+    chromium: bench.browser.version(),
+    loadAverages: { ...(before as Partial<Results>).loadAverages, ...loadAverages },
+    viewport: { ...viewport, deviceScaleFactor },
+    cpuRate,
+    slowNetwork: {
+      latencyMs: slowNetwork.latency,
+      downKbps: (slowNetwork.downloadThroughput * 8) / 1000,
+      upKbps: (slowNetwork.uploadThroughput * 8) / 1000,
+    },
+    visibleCards: bench.env.visibleCards,
+    visiblePreviews: bench.env.visiblePreviews,
+    imageWidth: copyWidthFor(previewSize, deviceScaleFactor),
+    size: measureSize(),
+  } as Results;
+  writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n');
+  writeReport(join(root, 'bench'), results);
+  log(`done in ${results.minutes} min`);
 }
 
 main().catch((e) => {

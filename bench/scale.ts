@@ -1,13 +1,9 @@
-// The first screen with catalogs of 16, 500 and 2,000 packs, each round in a rotated order, and
+// The first screen at CPU 4× with catalogs of 16, 500 and 2,000 packs, each round in a rotated order, and
 // how many cards the list keeps in the DOM at its top and in its middle.
-import './production';
-import { resolve } from 'node:path';
 import { counts, log, scaleSizes } from './config';
 import { settled } from './calibrate';
 import { loadOnce, newContext, type Env } from './load';
-import { updateLastResults } from './report';
 import type { Results } from './results';
-import { openBench } from './setup';
 import { median, round } from './stats';
 
 export async function measureScale(env: Env): Promise<Results['scale']> {
@@ -17,8 +13,8 @@ export async function measureScale(env: Env): Promise<Results['scale']> {
     const order = scaleSizes.map((_, k) => scaleSizes[(k + i) % scaleSizes.length]!);
     for (const n of order) {
       site.serve(n);
-      runs.get(n)!.app.push((await loadOnce(env, env.appUrl, { cpuRate: 1 })).done ?? NaN);
-      runs.get(n)!.base.push((await loadOnce(env, env.staticUrl, { cpuRate: 1 })).done ?? NaN);
+      runs.get(n)!.app.push((await loadOnce(env, env.appUrl, {})).done ?? NaN);
+      runs.get(n)!.base.push((await loadOnce(env, env.staticUrl, {})).done ?? NaN);
     }
   }
   const sizes: Results['scale']['sizes'] = {};
@@ -51,16 +47,4 @@ export async function measureScale(env: Env): Promise<Results['scale']> {
   site.serve(16);
   const ratio = median(runs.get(2000)!.app) / median(runs.get(16)!.app);
   return { sizes, ratio2000to16: round(ratio, 2), scalePairs: counts.scalePairs };
-}
-
-// `npx tsx bench/scale.ts`: this step alone, on a fresh build, put into the last run's results
-// and report.
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const { env, close } = await openBench();
-  try {
-    const scale = await measureScale(env);
-    updateLastResults((results) => void (results.scale = scale));
-  } finally {
-    await close();
-  }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, offlineFlags } from '../tools/chromium';
-import { calibrate } from './calibrate';
+import { calibrate, calibrateFloor } from './calibrate';
 import { scaledCatalog, type Catalog } from './catalogs';
 import { outDir, root, scaleSizes } from './config';
 import type { Env } from './load';
@@ -13,7 +13,7 @@ import {
   drawAppPages,
   staticDrawn,
   staticFirstScreen,
-  staticFullSize,
+  staticFloor,
   writeStaticPages,
 } from './pages';
 import { Site } from './server';
@@ -70,11 +70,12 @@ export async function openBench(
       site,
       appUrl: `${origin}/`,
       staticUrl: `${origin}/${staticFirstScreen}`,
-      staticFullUrl: `${origin}/${staticFullSize}`,
       staticDrawnUrl: `${origin}/${staticDrawn}`,
+      floorUrl: `${origin}/${staticFloor}`,
     };
-    const env: Env = { ...base, ...(await calibrate(base)) };
-    writeStaticPages(site, env.visibleCards);
+    const app = await calibrate(base);
+    writeStaticPages(site, app.visibleCards);
+    const env: Env = { ...base, ...app, floorPoints: await calibrateFloor(base) };
     return { env, browser, chromePath, close };
   } catch (error) {
     await close();

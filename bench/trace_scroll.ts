@@ -1,14 +1,13 @@
-// Where the scroll step's frames go, the browser's own work included: a DevTools trace of one
-// scroll at CPU 4×, summed by event on each busy thread as self time, so that what a CPU profile
-// shows as "(program)" is split into style, layout, paint, layerizing, image requests and
-// decoding. `npx tsx bench/trace_scroll.ts [packs] [app|static] [frames]` runs it on a fresh build.
-import './production';
-import { resolve } from 'node:path';
-import { pageScript } from './config';
+// Where a scroll's frames go, the browser's own work included: a DevTools trace of touch
+// gestures at 5,000 px/s and CPU 4×, summed by event on each busy thread as self time, so that
+// what a CPU profile shows as "(program)" is split into style, layout, paint, layerizing, image
+// requests and decoding; and the app's script under the CPU profiler in the same scroll.
 import type { Env } from './load';
-import { scrollProbe, type ScrollResult } from './probes';
-import { onWarmedPage, scrollUrl, step } from './scroll';
-import { openBench } from './setup';
+import { workKinds, type ScrollProfile, type WorkKind } from './results';
+import { framesOf, gestures, onWarmedPage } from './scroll';
+
+/** The speed whose costs are traced and profiled. */
+export const tracedSpeed = 5000;
 
 const categories = [
   'devtools.timeline',
@@ -83,9 +82,6 @@ export function selfTimeByThread(events: TraceEvent[]): ThreadTime[] {
   return out.sort((a, b) => b.busyMs - a.busyMs);
 }
 
-export const workKinds = ['script', 'style and layout', 'paint', 'images', 'other'] as const;
-export type WorkKind = (typeof workKinds)[number];
-
 // By the trace's own event names; what no step claims (a task's own time, the scheduler's,
 // messages from the network side) is "other".
 const kindOf: [RegExp, WorkKind][] = [
@@ -117,7 +113,7 @@ export function mainThreadPerFrame(
   return out;
 }
 
-export function traceScroll(env: Env, url: string, app: boolean, frames: number) {
+export function traceScroll(env: Env, url: string, app: boolean, ms: number) {
   return onWarmedPage(env, url, app, async (page) => {
     const events: TraceEvent[] = [];
     page.on('Tracing.dataCollected', (p) => events.push(...(p['value'] as TraceEvent[])));
@@ -126,37 +122,43 @@ export function traceScroll(env: Env, url: string, app: boolean, frames: number)
       transferMode: 'ReportEvents',
       traceConfig: { includedCategories: categories },
     });
-    const scroll = await page.evaluate<ScrollResult>(pageScript(scrollProbe, step, frames));
+    const scroll = await framesOf(page, () => gestures(page, tracedSpeed, ms));
     await page.send('Tracing.end');
     await complete;
     return { scroll, threads: selfTimeByThread(events) };
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const [packs = 16, which = 'app', frames = 300] = process.argv
-    .slice(2)
-    .filter((a) => a !== '--')
-    .map((a, i) => (i === 1 ? a : Number(a))) as [number?, string?, number?];
-  const { env, close } = await openBench();
-  try {
-    env.site.serve(packs);
-    const app = which === 'app';
-    const url = scrollUrl(env, packs, app);
-    const { scroll, threads } = await traceScroll(env, url, app, frames);
-    console.log(
-      `${packs} packs, ${which}: ${scroll.frames} frames, ${((scroll.slowFrames / scroll.frames) * 100).toFixed(1)} % over 25 ms, longest ${Math.round(scroll.longestFrame)} ms, ${Math.round(scroll.ms)} ms in all`,
-    );
-    const kinds = mainThreadPerFrame(threads, scroll.frames);
-    console.log(
-      `main thread per frame (ms): ${workKinds.map((k) => `${k} ${kinds[k]}`).join(', ')}`,
-    );
-    for (const t of threads.filter((t) => t.busyMs >= 100)) {
-      console.log(`\n${t.thread}: busy ${t.busyMs} ms (self time by event, ms)`);
-      for (const [name, ms] of t.byEvent.slice(0, 20))
-        console.log(`  ${String(ms).padStart(6)}  ${name}`);
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The app's script by self time over the same scroll, under the CPU profiler. */
+export function profileScroll(env: Env, url: string, ms: number): Promise<ScrollProfile> {
+  return onWarmedPage(env, url, true, async (page) => {
+    await page.send('Profiler.enable');
+    await page.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.send('Profiler.start');
+    const scroll = await framesOf(page, () => gestures(page, tracedSpeed, ms));
+    const { profile } = (await page.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+    };
+    const perSample = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
+    const byScript = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const file = node.callFrame.url.split('/').pop() || node.callFrame.functionName;
+      byScript.set(file, (byScript.get(file) ?? 0) + (node.hitCount ?? 0) * perSample);
     }
-  } finally {
-    await close();
-  }
+    return {
+      cpuRate: 4,
+      frames: scroll.frames,
+      profiledMs: Math.round((profile.endTime - profile.startTime) / 1000),
+      byScript: [...byScript]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 10)
+        .map(([k, v]): [string, number] => [k, Math.round(v)]),
+    };
+  });
 }
