@@ -24,10 +24,10 @@ export const counts = {
   liveRounds: arg('live-rounds', quick ? 3 : 7),
   /** Of the early taps' offsets 0, 200, …, 800 ms, the first this many. */
   earlyOffsets: arg('early-offsets', quick ? 2 : 5),
-  scalePairs: arg('scale-pairs', quick ? 1 : 5),
-  scrollRuns: arg('scroll-runs', quick ? 1 : 3),
+  scalePairs: arg('scale-pairs', quick ? 1 : 3),
+  scrollRuns: arg('scroll-runs', quick ? 1 : 2),
   /** Of scrolling at each speed, the time the gestures take. */
-  scrollMs: arg('scroll-ms', quick ? 2000 : 4000),
+  scrollMs: arg('scroll-ms', quick ? 2000 : 3000),
   visitRuns: arg('visit-runs', quick ? 1 : 3),
   lighthouseRuns: arg('lighthouse-runs', quick ? 1 : 3),
 };

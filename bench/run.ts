@@ -4,7 +4,8 @@
 // taps, a first visit's bytes, scale, scrolling by touch, size and Lighthouse; then where the
 // time goes. Each step is a module of its own; this file runs them in order and writes the
 // report. `-- --quick` runs every step with the fewest rounds; `-- --only taps,scroll` runs the
-// steps named and puts them into the last run's results.
+// steps named and puts them into the last run's results; `-- --report` writes the report anew
+// from the last run's results.
 import './production';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
@@ -126,39 +127,17 @@ function stepsAsked(): string[] {
   return asked;
 }
 
-async function main() {
-  const started = Date.now();
-  const asked = stepsAsked();
-  const resultsFile = join(root, 'bench', 'results.json');
-  const whole = asked.length === Object.keys(steps).length;
-  if (!whole && !existsSync(resultsFile)) throw new Error('--only needs a whole run first');
-  mkdirSync(work, { recursive: true });
-  log('building into', outDir);
-  const bench = await openBench({ build: buildFresh });
-  const measured: Partial<Results> = {};
-  const loadAverages: Record<string, number> = {};
-  try {
-    log(`first screen: ${bench.env.visibleCards} cards, ${bench.env.visiblePreviews} previews`);
-    for (const name of asked) {
-      loadAverages[name] = round(loadavg()[0]!);
-      log(`${name} (load average ${loadAverages[name]})`);
-      Object.assign(measured, await steps[name]!(bench));
-    }
-  } finally {
-    await bench.close();
-  }
-  const before = whole ? {} : (JSON.parse(readFileSync(resultsFile, 'utf8')) as Results);
+/** What a run knows of the machine and the build, beside its figures. */
+function runFacts(bench: Bench, started: number, loadAverages: Record<string, number>) {
   const extra = process.argv.slice(2);
-  const results: Results = {
-    ...before,
-    ...measured,
+  return {
     date: new Date().toISOString(),
     commit: execSync('git rev-parse --short HEAD', { cwd: root }).toString().trim(),
     command: `npm run bench${extra.length ? ' -- ' + extra.join(' ') : ''}`,
     minutes: round((Date.now() - started) / 60000),
     machine: `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
     chromium: bench.browser.version(),
-    loadAverages: { ...(before as Partial<Results>).loadAverages, ...loadAverages },
+    loadAverages,
     viewport: { ...viewport, deviceScaleFactor },
     cpuRate,
     slowNetwork: {
@@ -170,9 +149,52 @@ async function main() {
     visiblePreviews: bench.env.visiblePreviews,
     imageWidth: copyWidthFor(previewSize, deviceScaleFactor),
     size: measureSize(),
-  } as Results;
-  writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n');
-  writeReport(join(root, 'bench'), results);
+  };
+}
+
+async function main() {
+  const started = Date.now();
+  const resultsFile = join(root, 'bench', 'results.json');
+  if (process.argv.includes('--report')) {
+    writeReport(join(root, 'bench'), JSON.parse(readFileSync(resultsFile, 'utf8')) as Results);
+    return;
+  }
+  const asked = stepsAsked();
+  const whole = asked.length === Object.keys(steps).length;
+  if (!whole && !existsSync(resultsFile)) throw new Error('--only needs a whole run first');
+  const before = whole ? {} : (JSON.parse(readFileSync(resultsFile, 'utf8')) as Partial<Results>);
+  mkdirSync(work, { recursive: true });
+  log('building into', outDir);
+  const bench = await openBench({ build: buildFresh });
+  const results: Partial<Results> = { ...before };
+  const loadAverages: Record<string, number> = { ...before.loadAverages };
+  const failed: string[] = [];
+  try {
+    log(`first screen: ${bench.env.visibleCards} cards, ${bench.env.visiblePreviews} previews`);
+    for (const name of asked) {
+      loadAverages[name] = round(loadavg()[0]!);
+      log(`${name} (load average ${loadAverages[name]})`);
+      try {
+        Object.assign(results, await steps[name]!(bench));
+      } catch (error) {
+        // The other steps still run; `-- --only` the failed ones puts them in afterwards.
+        console.error(error);
+        failed.push(name);
+      }
+      // Kept after every step, so a run cut short loses only the step it was in.
+      Object.assign(results, runFacts(bench, started, loadAverages));
+      writeFileSync(resultsFile, JSON.stringify(results, null, 2) + '\n');
+    }
+  } finally {
+    await bench.close();
+  }
+  if (failed.length) {
+    log(
+      `failed: ${failed.join(', ')}; run them again with \`npm run bench -- --only ${failed.join(',')}\``,
+    );
+    process.exit(1);
+  }
+  writeReport(join(root, 'bench'), results as Results);
   log(`done in ${results.minutes} min`);
 }
 

@@ -135,7 +135,8 @@ function scrollPage(env: Env, url: string, app: boolean, turn: number) {
       const input = await framesOf(page, () => gestures(page, speed, counts.scrollMs));
       await pause(settleMs);
       const step = Math.round((speed * frameMs) / 1000);
-      const frames = Math.round(counts.scrollMs / frameMs);
+      // The second column, half as long.
+      const frames = Math.round(counts.scrollMs / 2 / frameMs);
       const set = await framesOf(page, () =>
         page.evaluate(pageScript(scrollTopPass, step, frames)),
       );
