@@ -67,9 +67,10 @@ export interface StaticPage {
 
 /**
  * The floor's script, whole: what any page must do to answer those taps, drawn from the same
- * copies the app draws. Its packs come in a data block beside it.
+ * copies the app draws. It listens from the page's head, so no tap after the first paint goes
+ * unheard; its packs come in a data block beside it.
  */
-const floorScript = `const packs = JSON.parse(document.getElementById('packs').textContent);
+const floorScript = `const packs = () => JSON.parse(document.getElementById('packs').textContent);
 const el = (tag, cls, text) => {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
@@ -85,9 +86,9 @@ const dialog = (cls, ...lines) => {
 document.addEventListener('click', (e) => {
   const card = e.target.closest('[data-pack-card]');
   if (e.target.closest('.added')) {
-    dialog('sheet', 'Add sticker pack to WhatsApp', packs[card.dataset.packCard].name);
+    dialog('sheet', 'Add sticker pack to WhatsApp', packs()[card.dataset.packCard].name);
   } else if (card) {
-    const pack = packs[card.dataset.packCard];
+    const pack = packs()[card.dataset.packCard];
     const page = el('div', 'details');
     page.setAttribute('data-page-depth', '1');
     const grid = el('div', 'grid');
@@ -150,6 +151,7 @@ export function baselineHtml(catalog: Catalog, page: StaticPage, noncePlaceholde
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Dombarik Stickers (static first screen)</title>
 ${drawn?.fontLinks ?? ''}
+${floor}
 <style nonce="${noncePlaceholder}">
 ${drawn?.fontRules ?? ''}
 *{box-sizing:border-box}
@@ -190,7 +192,6 @@ hr{margin:0;border:0;border-bottom:1px solid #000}
 <main aria-label="Sticker packs"><div data-pack-list=""><ul aria-label="Sticker packs">${items.join('')}</ul></div></main>
 <span class="fab" aria-label="Share">${drawn ? drawnIcon(glyph.whatsapp, 28) : ''}</span>
 </div>
-${floor}
 </body>
 </html>
 `;

@@ -269,7 +269,7 @@ function otherRows(r: Run): Row[] {
     for (const x of r.firstTaps?.[kind] ?? [])
       out.push({
         figure: `${tapNames[kind]}, tapped +${x.offsetMs} ms after the first paint`,
-        value: `${ms(x.afterTapMs)} after the tap (seen ${ms(x.tapAfterPaintMs)} after the first paint; ${ms(x.answeredMs)} from navigation); floor ${ms(x.floorMs)}; ${x.ratio}× (pairwise ${x.pairRatio})`,
+        value: `${ms(x.afterTapMs)} after the tap (seen ${ms(x.tapAfterPaintMs)} after the first paint; ${ms(x.answeredMs)} from navigation); floor ${ms(x.floorMs)}; ${x.ratio}× (pairwise ${x.pairRatio}); never answered: app ${x.unanswered}, floor ${x.floorUnanswered}`,
       });
   for (const packs of [16, 2000])
     for (const speed of r.scroll?.speeds ?? []) {

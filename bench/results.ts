@@ -53,6 +53,9 @@ export interface TapFigures extends Ratio {
   answeredMs: number;
   each: number[];
   floorEach: number[];
+  /** Loads whose tap was never answered within 60 s. */
+  unanswered: number;
+  floorUnanswered: number;
 }
 
 export type LiveAction = 'open' | 'back' | 'drawer' | 'closeDrawer' | 'add' | 'cancel';

@@ -22,27 +22,31 @@ export async function measureFirstTaps(env: Env): Promise<Results['firstTaps']> 
     ),
   );
   const loads = new Map(jobs.map((j) => [j, [] as Load[]]));
+  const unanswered = new Map<(typeof jobs)[number], number>();
   // Each round in a rotated order, so that a machine that gets busier slows both sides alike.
   for (let i = 0; i < counts.taps; i++)
     for (let k = 0; k < jobs.length; k++) {
       const job = jobs[(k + i * 5) % jobs.length]!;
       const app = job.page === 'app';
       const point = (app ? env.points : env.floorPoints)[job.kind];
-      loads.get(job)!.push(
-        await loadOnce(env, app ? env.appUrl : env.floorUrl, {
-          answer: answers[job.kind],
-          tap: { point, offsetMs: job.offsetMs, offered: app && job.kind === 'add' },
-        }),
-      );
+      // A tap never answered counts as such, and the rounds go on.
+      const load = await loadOnce(env, app ? env.appUrl : env.floorUrl, {
+        answer: answers[job.kind],
+        tap: { point, offsetMs: job.offsetMs, offered: app && job.kind === 'add' },
+      }).catch((error: Error) => {
+        log(`${job.page} ${job.kind} +${job.offsetMs}: ${error.message}`);
+        return null;
+      });
+      if (load) loads.get(job)!.push(load);
+      else unanswered.set(job, (unanswered.get(job) ?? 0) + 1);
     }
   const out = {} as Results['firstTaps'];
   for (const kind of kinds) {
     const answer = answers[kind];
     const rows: TapFigures[] = tapOffsets.map((offsetMs) => {
-      const of = (page: 'app' | 'floor') =>
-        loads.get(
-          jobs.find((j) => j.kind === kind && j.offsetMs === offsetMs && j.page === page)!,
-        )!;
+      const job = (page: 'app' | 'floor') =>
+        jobs.find((j) => j.kind === kind && j.offsetMs === offsetMs && j.page === page)!;
+      const of = (page: 'app' | 'floor') => loads.get(job(page))!;
       const app = of('app').map((l) => afterTap(l, answer));
       const floor = of('floor').map((l) => afterTap(l, answer));
       const row: TapFigures = {
@@ -56,6 +60,8 @@ export async function measureFirstTaps(env: Env): Promise<Results['firstTaps']> 
         answeredMs: round(median(of('app').map((l) => l[answer] ?? NaN))),
         each: app.map((v) => round(v)),
         floorEach: floor.map((v) => round(v)),
+        unanswered: unanswered.get(job('app')) ?? 0,
+        floorUnanswered: unanswered.get(job('floor')) ?? 0,
       };
       log(
         `first tap, ${kind} at +${offsetMs} ms: ${row.afterTapMs} ms after the tap (seen ${row.tapAfterPaintMs} ms after the first paint); floor ${row.floorMs} ms (${row.ratio}, pairwise ${row.pairRatio})`,
