@@ -1,7 +1,7 @@
 // Writes RESULTS.md from one run's results: every target beside its figure, met or not, and for
 // each one not met what a profile names in its way; then every other figure, and how each is
 // measured.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoadProfile, Results, ScrollFigures, ScrollTrace, TapKind } from './results';
 
@@ -361,7 +361,7 @@ ${table(otherRows(r))}
 ## How each figure is measured
 
 - **Pages.** The app is the production build, served by the bench's server as a compressing static host serves it (HTML, scripts, styles, the catalog and other text gzipped, images as they are). The static pages are made at run time from the same catalog (\`bench/pages.ts\`, \`bench/catalogs.ts\`) and served by the same server with the same Content Security Policy: the app bar, the first ${r.visibleCards} cards with their five previews (the same ${r.imageWidth} px copies the app draws at this pixel ratio) and the share button, HTML and CSS only, with the device's fonts (the headline reference); the same with the app's icons as inline SVG and its web fonts (the built page's own \`@font-face\` rules and font preloads); and the tap floor, the headline page with about 30 lines of plain script that answer a tap on a card with that pack's grid (the same 100 px cells' copies), on the menu with a drawer and on a card's tick with a sheet titled as WhatsApp's. Each load is a new browser context (cold cache, service workers blocked).
-- **First screen.** By Element Timing, the same way on every page: an init script (\`bench/probes.ts\`, before the page's own scripts) watches the document with a MutationObserver and names every image \`elementtiming\` as it is inserted, before it can be painted (checked to register on the parser's images of the prerendered HTML and on images the app inserts later). Each name says the image's place (the card's identifier and the preview's index), so a preview the app draws anew counts at its first paint. The first screen is the latest \`renderTime\` of the previews in view (the first five images of each card whose boxes meet the window; ${r.visiblePreviews} on the app's first screen), once every one has been painted. ${r.firstScreen?.normal.rounds ?? '?'} rounds of app, static page and static page with the app's fonts per network. First paint: the \`first-contentful-paint\` entry. Ratios: of the medians, and pairwise the median of each round's.
+- **First screen.** By Element Timing, the same way on every page: the bench's server names every \`<img>\` of the HTML it serves \`elementtiming\` (the app's page is asked for as \`/?timed\`, a copy of the built page with only that change; an image the preload scanner fetched registers only so), and an init script (\`bench/probes.ts\`, before the page's own scripts) watches the document with a MutationObserver and names every image inserted later, before it can be painted. Each name says the image's place (the card's identifier and the preview's index), so a preview the app draws anew counts at its first paint. The first screen is the latest \`renderTime\` of the previews in view (the first five images of each card whose boxes meet the window; ${r.visiblePreviews} on the app's first screen), once every one has been painted. ${r.firstScreen?.normal.rounds ?? '?'} rounds of app, static page and static page with the app's fonts per network. First paint: the \`first-contentful-paint\` entry. Ratios: of the medians, and pairwise the median of each round's.
 - **First taps.** A real tap (\`page.touchscreen.tap\`, DevTools touch events) ${r.firstTaps?.card.map((x) => x.offsetMs).join(', ') ?? '0, 200, 500, 1,000'} ms after DevTools reports the first contentful paint (\`Page.lifecycleEvent\`; the page's own paint observer is told later, behind its scripts), on the first card, on the menu, or on the first card's add control (on the app not before it is offered, as before WhatsApp's presence answer it shows the installed look; on the floor at the tick in its place). After the tap: from the tap's own \`pointerdown\` time stamp to the first painted frame of the answer (the details page's grid \`[data-page-depth="1"] [role="list"]\`, a dialog with the drawer's "Rate in Play Store", a dialog titled "Add sticker pack to WhatsApp"): the animation frame in which the probe's MutationObserver found it draws it, and the start of the frame after it is the time by which it is on the screen, the same on both pages. Each tap, offset and page once a round, ${r.firstTaps?.card[0]?.runs ?? '?'} rounds, rotated. The ratio divides the app's median by the floor's at the same tap and offset.
 - **Taps with the app live.** A cold load left to settle (the app live, its add controls offered, every image in), then open the first pack, close the interstitial ad where it shows, Back, open the drawer, close it on its scrim, add the first pack, Cancel, each by a touch tap with a pause after it. Event Timing (\`PerformanceObserver\` for \`event\`, \`durationThreshold: 16\`): each action's longest event with an interaction id; the interaction figure is each round's longest, its median. The pack opened: tap to the grid painted as for the first taps, beside the same tap on the floor, ${r.liveTaps?.rounds ?? '?'} rounds.
 - **Early taps.** One cold load per tap, on the normal and the slow network; a card or Share tapped ${r.earlyTaps?.offsets.join(', ') ?? '?'} ms after the first paint; after the app is live and 1.5 s more, the effects are counted: details pages opened, texts handed to the WhatsApp share. None is lost, more than one doubled.
@@ -398,7 +398,13 @@ ${(['card', 'menu', 'add'] as const)
 - Live open: app ${r.liveTaps?.openEach.join(', ') ?? '-'}; floor ${r.liveTaps?.floorOpenEach.join(', ') ?? '-'}
 
 All figures are in \`results.json\`.
-`;
+${changesCompared()}`;
+}
+
+/** Comparisons of one change against the build before it, measured once and kept by hand. */
+function changesCompared(): string {
+  const file = join(import.meta.dirname, 'changes_compared.md');
+  return existsSync(file) ? `\n## Changes compared\n\n${readFileSync(file, 'utf8').trim()}\n` : '';
 }
 
 export function writeReport(dir: string, r: Run): void {
