@@ -431,6 +431,7 @@ describe('checkCatalog', () => {
         'p/tray.png',
         'sticker_packs.json',
       ],
+      gone: [],
     });
     await rm(f.dir, { recursive: true });
   });

@@ -4,6 +4,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:pat
 import sharp from 'sharp';
 import { AVATAR_FILES, AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root.ts';
 import { isRunning, lockFileOf } from './catalog_lock.ts';
+import { codePoint, UNSHOWABLE, visible } from './plain_text.ts';
 import { decodeFailure } from './whole_images.ts';
 import { asidePid } from './write_inside.ts';
 
@@ -20,6 +21,8 @@ export interface CatalogReport {
   summary: { packs: number; stickers: number };
   /** Every file the catalog names, the catalog file included, relative to the asset root. */
   files: string[];
+  /** The identifiers of packs whose folder is not there at all, as when removed by hand. */
+  gone: string[];
 }
 
 export const LIMITS = {
@@ -35,17 +38,59 @@ export const LIMITS = {
   identifierLength: 128,
   /** The most pixels an image may have to be opened at all (the image library's own limit). */
   imagePixels: 0x3fff * 0x3fff,
+  /** The most emoji a sticker may go with. */
+  emojis: 3,
 } as const;
 
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 /**
- * Control characters, and the bidirectional embeddings, overrides and isolates that can make a
- * name read other than it is written.
+ * What emoji are made of: pictographs, and the joiners, presentation selectors, skin tones,
+ * keycap marks, tags and flag letters that combine with them.
  */
-// eslint-disable-next-line no-control-regex
-const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+const EMOJI_PARTS = /^[\p{Emoji}\p{Emoji_Component}\p{Extended_Pictographic}]+$/u;
+/** What makes such a character a picture rather than a plain digit or sign. */
+const PICTURE = /\p{Extended_Pictographic}|\p{Regional_Indicator}{2}|\u20e3/u;
 
-const codePoint = (ch: string) =>
-  `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+/** How many emoji `text` is, one a character as a reader sees it; 0 if any of it is no emoji. */
+export function emojiCount(text: string): number {
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (!EMOJI_PARTS.test(segment) || !PICTURE.test(segment)) return 0;
+    count++;
+  }
+  return count;
+}
+
+/** The rule an emoji entry of the catalog breaks, or null when it is one emoji. */
+export function emojiFault(value: unknown): string | null {
+  if (typeof value !== 'string') return 'must be a string of one emoji';
+  const count = emojiCount(value);
+  if (count === 1) return null;
+  return count === 0
+    ? `must be one emoji (is ${JSON.stringify(visible(value.slice(0, 40)))})`
+    : `must be one emoji (holds ${count}; each goes in an entry of its own)`;
+}
+
+/**
+ * The rule a link of the catalog breaks, or null: empty, or a web address, which is all
+ * WhatsApp and a browser should be asked to open.
+ */
+export function linkFault(value: unknown): string | null {
+  if (typeof value !== 'string') return 'must be a string';
+  if (value === '') return null;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // Not an address at all.
+  }
+  if ((scheme === 'https:' || scheme === 'http:') && !/\s/u.test(value) && !UNSHOWABLE.test(value))
+    return null;
+  return (
+    'must be empty or a web address starting with https:// or http:// ' +
+    `(is ${JSON.stringify(visible(value.slice(0, 60)))})`
+  );
+}
 
 /** The rule a text of the catalog breaks, or null: a string of at most `max`, all of it shown. */
 export function textFault(value: unknown, max: number): string | null {
@@ -182,6 +227,9 @@ export function jsonErrorPlace(
   return { line: before.split('\n').length, column: offset - before.lastIndexOf('\n') };
 }
 
+/** A pack's links to pages of its publisher, which WhatsApp opens. */
+const PACK_LINKS = ['publisher_website', 'privacy_policy_website', 'license_agreement_website'];
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -198,6 +246,7 @@ class Checker {
   /** Relative paths (joined with /) of the files the catalog names. */
   readonly named = new Set<string>();
   readonly namedFolders = new Set<string>([AVATAR_FOLDER]);
+  readonly gone: string[] = [];
 
   /**
    * The tools' lock beside the catalog, and the record of a run that is taking it at this moment:
@@ -211,7 +260,10 @@ class Checker {
     return pid !== null && isRunning(pid);
   };
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    readonly cacheDir?: string,
+  ) {}
 
   fault(place: string, rule: string) {
     this.faults.push({ place, rule });
@@ -261,7 +313,7 @@ class Checker {
     // The header can be whole while the rest is cut short or damaged: decode it all, as a
     // phone will. Only an image that passed the rules above, so that the work stays bounded.
     if (faults.length === 0) {
-      const failure = await decodeFailure(file);
+      const failure = await decodeFailure(file, this.cacheDir);
       if (failure) fault(`must be a whole ${kind} image (it cannot be decoded: ${failure})`);
     }
     return faults;
@@ -288,6 +340,7 @@ class Checker {
     } else {
       folderSafe = true;
       this.namedFolders.add(id);
+      if ((await lstat(join(this.root, id)).catch(() => null)) === null) this.gone.push(id);
       const first = seenIds.get(id);
       if (first) this.fault(`${at}.identifier`, `must be unique (${first}.identifier is the same)`);
       else seenIds.set(id, at);
@@ -298,6 +351,10 @@ class Checker {
     const publisherFault =
       pack.publisher === undefined ? null : textFault(pack.publisher, LIMITS.publisherLength);
     if (publisherFault) this.fault(`${at}.publisher`, publisherFault);
+    for (const key of PACK_LINKS) {
+      const linkRule = pack[key] === undefined ? null : linkFault(pack[key]);
+      if (linkRule) this.fault(`${at}.${key}`, linkRule);
+    }
 
     const tray = pack.tray_image_file;
     if (!isSafeSegment(tray)) {
@@ -329,6 +386,7 @@ class Checker {
     stickers.forEach((sticker, k) => {
       const here = `${at}.stickers[${k}]`;
       if (!isObject(sticker)) return this.fault(here, 'must be an object');
+      this.emojis(sticker.emojis, `${here}.emojis`);
       const file = sticker.image_file;
       if (typeof file !== 'string') return this.fault(`${here}.image_file`, 'must be a string');
       if (!isSafeSegment(file)) return this.fault(`${here}.image_file`, SAFE_SEGMENT_RULE);
@@ -355,6 +413,18 @@ class Checker {
     });
     for (const faults of await Promise.all(checks)) this.faults.push(...faults);
     return stickers.length;
+  }
+
+  /** A sticker's emoji, where it has any: at most three entries of one emoji each. */
+  emojis(emojis: unknown, at: string) {
+    if (emojis === undefined) return;
+    if (!Array.isArray(emojis)) return this.fault(at, 'must be an array of emoji');
+    if (emojis.length > LIMITS.emojis)
+      this.fault(at, `must hold at most ${LIMITS.emojis} emoji (holds ${emojis.length})`);
+    emojis.forEach((emoji, k) => {
+      const rule = emojiFault(emoji);
+      if (rule) this.fault(`${at}[${k}]`, rule);
+    });
   }
 
   /**
@@ -433,6 +503,8 @@ async function readCatalog(file: string, checker: Checker): Promise<unknown> {
 export interface CheckOptions {
   /** Told 0 of the packs first, then after each pack. */
   progress?: (done: number, total: number) => void;
+  /** Where the images known to decode are noted; the project's own cache unless told. */
+  cacheDir?: string;
 }
 
 export async function checkCatalog(
@@ -440,7 +512,7 @@ export async function checkCatalog(
   options: CheckOptions = {},
 ): Promise<CatalogReport> {
   const root = dirname(catalogFile);
-  const checker = new Checker(root);
+  const checker = new Checker(root, options.cacheDir);
   const summary = { packs: 0, stickers: 0 };
   let known = false;
   const avatars = Promise.all(
@@ -450,8 +522,8 @@ export async function checkCatalog(
   if (json !== undefined) {
     if (!isObject(json)) checker.fault('top level', 'must be a JSON object');
     else {
-      if (typeof json.android_play_store_link !== 'string')
-        checker.fault('android_play_store_link', 'must be a string');
+      const storeRule = linkFault(json.android_play_store_link);
+      if (storeRule) checker.fault('android_play_store_link', storeRule);
       const packs = json.sticker_packs;
       if (!Array.isArray(packs)) checker.fault('sticker_packs', 'must be an array');
       else {
@@ -470,7 +542,12 @@ export async function checkCatalog(
   for (const faults of await avatars) checker.faults.push(...faults);
   // Without a readable list of packs every folder would look unused.
   if (known) await checker.strays();
-  return { faults: checker.faults, summary, files: [...checker.named].sort() };
+  return {
+    faults: checker.faults,
+    summary,
+    files: [...checker.named].sort(),
+    gone: checker.gone,
+  };
 }
 
 export const formatFault = (fault: Fault): string => `${fault.place}: ${fault.rule}`;
@@ -481,8 +558,16 @@ export function shownPath(file: string): string {
   return fromHere.startsWith('..') || isAbsolute(fromHere) ? resolve(file) : fromHere;
 }
 
-/** The fault lines of a report, then their count, as the check prints them. */
+/** The fault lines of a report, then their count and what mends a pack removed by hand. */
 export const faultLines = (report: CatalogReport, catalogFile: string): string[] => [
   ...report.faults.map(formatFault),
   `${report.faults.length} fault(s) in ${catalogFile}`,
+  ...report.gone.map(
+    (id) =>
+      `The folder of pack ${id} is gone; to take the pack out of the catalog as well, run: ` +
+      `npm run remove-pack -- ${id}` +
+      (resolve(catalogFile) === resolve('sticker_packs/sticker_packs.json')
+        ? ''
+        : ` --catalog ${catalogFile}`),
+  ),
 ];

@@ -1,6 +1,7 @@
 // One run at a time may change a catalog: a lock file beside it names the run that holds it.
 // A run that was killed leaves its lock behind; the next run takes it over and clears what the
 // killed run left half done. Nothing read from a lock is trusted: it is a file anyone can write.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import {
@@ -17,7 +18,8 @@ import {
 } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { AVATAR_FOLDER, isSafeSegment } from './asset_root.ts';
-import { asidePid } from './write_inside.ts';
+import { visible } from './plain_text.ts';
+import { asidePid, plainCatalog } from './write_inside.ts';
 
 export class LockError extends Error {}
 
@@ -32,8 +34,12 @@ export interface LockRecord {
    * later process given the same number is not taken for it.
    */
   pidStart?: string;
-  /** A pack folder the run is putting in place; not yet in the catalog until the run ends. */
+  /**
+   * A pack folder the run is putting in place or taking away, so not to be trusted by the
+   * catalog until the run ends, and the name of the mark the run put in it first.
+   */
   folder?: string;
+  mark?: string;
 }
 
 /** The lock beside `catalogFile`; the catalog check leaves a file of this name alone. */
@@ -42,7 +48,7 @@ export const lockFileOf = (catalogFile: string): string =>
 
 /** The process that left a file of the tools here: written aside, or an import's staging folder. */
 function leftOverPid(name: string): number | null {
-  const staging = /^\.import_.+\.(\d+)$/.exec(name);
+  const staging = /^\.(?:import|removing)_.+\.(\d+)$/.exec(name);
   return staging ? Number(staging[1]) : asidePid(name);
 }
 
@@ -55,34 +61,48 @@ export function isRunning(pid: number): boolean {
   }
 }
 
-/** When process `pid` began (see `LockRecord.pidStart`), or undefined where that cannot be read. */
-export function processStart(pid: number): string | undefined {
+/**
+ * The state of process `pid` (R, S, Z for one that has ended but not been reaped…) and when it
+ * began (see `LockRecord.pidStart`), or undefined where the system does not say (Linux does).
+ */
+function processStat(pid: number): { state: string; start: string } | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The name in brackets may hold spaces and brackets; the fields after the last one are plain.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0]!, start: fields[19]! };
   } catch {
     return undefined;
   }
 }
 
+/** When process `pid` began (see `LockRecord.pidStart`), or undefined where that cannot be read. */
+export const processStart = (pid: number): string | undefined => processStat(pid)?.start;
+
+/** Leeway for clocks and for the rounding of start times, in milliseconds. */
+const LEEWAY = 1000;
+
 /**
- * Whether the run a lock names is still going. A live process of that number that began after
- * the lock was written, or later than the one that wrote it, is another program: the run ended.
- * 'unsure' where the system does not say when a process began.
+ * Whether the run a lock names is still going. A process that has ended but is not yet reaped
+ * (a zombie) has ended. A live process of that number that began after the lock was written, or
+ * later than the one that wrote it, is another program: the run ended; so did the run of a lock
+ * that says it was written later than now. 'unsure' where the system does not say when a
+ * process began.
  */
 export function holderState(holder: LockRecord): 'running' | 'ended' | 'unsure' {
   if (!isRunning(holder.pid)) return 'ended';
-  const start = processStart(holder.pid);
-  if (start === undefined) return 'unsure';
-  if (holder.pidStart !== undefined) return holder.pidStart === start ? 'running' : 'ended';
-  // A lock without the mark: compare with when it was taken.
+  const proc = processStat(holder.pid);
+  if (proc === undefined) return 'unsure';
+  if (proc.state === 'Z' || proc.state === 'X') return 'ended';
+  if (holder.pidStart !== undefined) return holder.pidStart === proc.start ? 'running' : 'ended';
+  // A lock without the start of its process: compare with when it was taken.
   const boot = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
   const taken = Date.parse(holder.started);
   if (!boot || Number.isNaN(taken)) return 'unsure';
-  // Linux counts in hundredths of a second; a second's leeway covers the rounding of both.
-  const began = Number(boot[1]) * 1000 + Number(start) * 10;
-  return began > taken + 1000 ? 'ended' : 'running';
+  if (taken > Date.now() + LEEWAY) return 'ended';
+  // Linux counts in hundredths of a second.
+  const began = Number(boot[1]) * 1000 + Number(proc.start) * 10;
+  return began > taken + LEEWAY ? 'ended' : 'running';
 }
 
 const isText = (v: unknown): v is string =>
@@ -106,8 +126,10 @@ function parseRecord(text: string): LockRecord | null {
     isText(r.work) &&
     isText(r.started) &&
     (r.pidStart === undefined || (typeof r.pidStart === 'string' && /^\d+$/.test(r.pidStart))) &&
-    // A folder it names is removed on takeover: one plain name beside the catalog, never more.
-    (r.folder === undefined || (isSafeSegment(r.folder) && r.folder !== AVATAR_FOLDER));
+    // A folder it names may be removed on takeover: one plain name beside the catalog, never
+    // more, and only with the mark of this run in it.
+    (r.folder === undefined || (isSafeSegment(r.folder) && r.folder !== AVATAR_FOLDER)) &&
+    (r.mark === undefined || (typeof r.mark === 'string' && isMarkOf(r.mark, r.pid as number)));
   return valid ? (r as unknown as LockRecord) : null;
 }
 
@@ -142,6 +164,30 @@ const unknownRun = (): LockRecord => ({
   work: 'an unknown run',
   started: '',
 });
+
+const isMarkOf = (name: string, pid: number) =>
+  /^\.placing\.[0-9a-f]+\.\d+\.tmp$/.test(name) && asidePid(name) === pid;
+/** What a mark holds: the run that wrote it, as its lock names it. */
+const markText = (record: LockRecord) => `${record.pid} ${record.started}\n`;
+
+/**
+ * Puts the mark of the run of `record` into `where`, a folder it has just made or checked, and
+ * gives the mark's name, for its lock to name. A new file: nothing at that name is followed.
+ */
+export async function putMark(where: string, record: LockRecord): Promise<string> {
+  const name = `.placing.${randomBytes(3).toString('hex')}.${record.pid}.tmp`;
+  await writeFile(join(where, name), markText(record), { flag: 'wx' });
+  return name;
+}
+
+/** Whether `folder` holds the mark that the run of `record` put there. */
+async function holdsMark(folder: string, record: LockRecord): Promise<boolean> {
+  if (!record.mark) return false;
+  const mark = join(folder, record.mark);
+  const info = await lstat(mark).catch(() => null);
+  if (!info?.isFile() || info.size > 200) return false;
+  return (await readFile(mark, 'utf8')) === markText(record);
+}
 
 /** A folder of its own: a link there is not what a run put in place. */
 const isFolder = (path: string) =>
@@ -187,17 +233,26 @@ async function clearLeftOvers(root: string, lockFile: string): Promise<string[]>
 /** The line a tool prints when it took over the lock of a run that had ended. */
 export const staleNote = (holder: LockRecord, lockFile: string): string =>
   holder.pid > 0
-    ? `Took over ${lockFile}, left by ${holder.work} (process ${holder.pid}, since ` +
-      `${holder.started}), which is no longer running`
+    ? `Took over ${lockFile}, left by ${visible(holder.work)} (process ${holder.pid}, since ` +
+      `${visible(holder.started)}), which is no longer running`
     : `Took over ${lockFile}, which named no run of these tools`;
 
 export interface CatalogLock {
+  /** The catalog in full, as it was checked to be reached through no link. */
+  catalogFile: string;
   /** What the lock's earlier holder, a run that stopped half-way, had left and was removed. */
   cleaned: string[];
   /** The run whose lock was taken over because it had ended, if there was one. */
   stale: LockRecord | null;
-  /** Notes a pack folder that this run is about to put in place. */
-  placing(folder: string): Promise<void>;
+  /**
+   * Notes a pack folder that this run is about to put in place or take away, once it has put
+   * its mark in it, so that the next run may remove it if this one is stopped and the catalog
+   * does not name it. The mark goes into `where` (the folder about to be renamed into place),
+   * or the pack folder itself.
+   */
+  placing(folder: string, where?: string): Promise<void>;
+  /** Takes the mark out of the folder, once the catalog says what it is. */
+  placed(): Promise<void>;
   release(): Promise<void>;
 }
 
@@ -205,7 +260,13 @@ export interface CatalogLock {
  * Takes the lock of `catalogFile` for `work`, or fails with a LockError that names the run that
  * holds it. A lock whose run has ended is taken over, and what that run left is cleared.
  */
-export async function lockCatalog(catalogFile: string, work: string): Promise<CatalogLock> {
+export async function lockCatalog(
+  file: string,
+  work: string,
+  { existing = false }: { existing?: boolean } = {},
+): Promise<CatalogLock> {
+  // Nothing is written, not even the lock, beside a catalog reached through a link.
+  const catalogFile = await plainCatalog(file, existing);
   const root = dirname(catalogFile);
   const lockFile = lockFileOf(catalogFile);
   const record: LockRecord = {
@@ -243,20 +304,21 @@ export async function lockCatalog(catalogFile: string, work: string): Promise<Ca
       }
       const holder = await readRecord(lockFile);
       if (!holder) continue;
+      const [what, since] = [visible(holder.work), visible(holder.started)];
       if (holder.host !== record.host)
         throw new LockError(
-          `${lockFile} says that ${holder.work} on ${holder.host} (process ${holder.pid}) is ` +
+          `${lockFile} says that ${what} on ${visible(holder.host)} (process ${holder.pid}) is ` +
             'changing this catalog; if no such run is going on, remove that file',
         );
       const state = holder.pid > 0 ? holderState(holder) : 'ended';
       if (state === 'running')
         throw new LockError(
-          `${holder.work} (process ${holder.pid}, since ${holder.started}) is changing ` +
+          `${what} (process ${holder.pid}, since ${since}) is changing ` +
             `${catalogFile}; try again once it has finished (its lock is ${lockFile})`,
         );
       if (state === 'unsure')
         throw new LockError(
-          `${lockFile} says that ${holder.work} (process ${holder.pid}, since ${holder.started}) ` +
+          `${lockFile} says that ${what} (process ${holder.pid}, since ${since}) ` +
             `is changing ${catalogFile}, and a process ${holder.pid} is running, but this system ` +
             'does not tell whether it is that run; if no import, removal or generate-art is ' +
             'going on, the lock is stale: remove that file and try again',
@@ -285,22 +347,34 @@ export async function lockCatalog(catalogFile: string, work: string): Promise<Ca
     }
   }
 
-  const cleaned = await clearLeftOvers(root, lockFile);
-  // The folder it was putting in place, unless its pack made it into the catalog.
+  const cleaned: string[] = [];
+  // The folder it was putting in place or taking away, unless the catalog names its pack; only
+  // with its mark in it, so a folder of anyone else's is never touched. The mark itself is left
+  // over like the run's other files, and goes with them below.
   const folderName = stale?.folder;
-  if (folderName && !(await catalogLists(catalogFile, folderName))) {
+  if (stale && folderName && !(await catalogLists(catalogFile, folderName))) {
     const folder = join(root, folderName);
-    if (await isFolder(folder)) {
+    if ((await isFolder(folder)) && (await holdsMark(folder, stale))) {
       await rm(folder, { recursive: true, force: true });
       cleaned.push(folder);
     }
   }
+  cleaned.push(...(await clearLeftOvers(root, lockFile)));
 
   return {
+    catalogFile,
     cleaned,
     stale,
-    async placing(folder) {
+    async placing(folder, where = join(root, folder)) {
+      record.mark = await putMark(where, record);
       record.folder = folder;
+      await rename(await writeRecord(), lockFile);
+    },
+    async placed() {
+      if (!record.folder || !record.mark) return;
+      await rm(join(root, record.folder, record.mark), { force: true });
+      delete record.folder;
+      delete record.mark;
       await rename(await writeRecord(), lockFile);
     },
     async release() {

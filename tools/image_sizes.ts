@@ -1,36 +1,25 @@
 // Makes the smaller copies of the app's WebP images (see platform/assets/image_sizes.ts). Each copy
 // is kept in a cache by the source's content, so a build encodes only images it has not seen.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { fork } from 'node:child_process';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { hasSmallerCopies, imageWidths, smallerCopyPath } from '../platform/assets/image_sizes.ts';
-import type { CopyJob } from './smaller_copies_worker.ts';
+import { cachedCopy, encoding, type CopyJob } from './smaller_copy.ts';
+import { plainFolder } from './write_inside.ts';
 
-/** Encoder settings; part of the cache key, so a change makes new copies. */
-const encoding = { quality: 75, effort: 4 } as const;
+export { smallerCopy } from './smaller_copy.ts';
 
 export const defaultCacheDir = join(process.cwd(), 'node_modules', '.cache', 'sized-images');
 
-/** One copy of `source` at `width` pixels, as WebP. */
-export function smallerCopy(source: Buffer, width: number): Promise<Buffer> {
-  return sharp(source)
-    .resize({ width, height: width, fit: 'inside', withoutEnlargement: true })
-    .webp(encoding)
-    .toBuffer();
-}
-
-/** Where the copy of `source` at `width` is kept in the cache. */
-function cacheFileOf(source: Buffer, width: number, cacheDir: string): string {
-  const hash = createHash('sha256')
+/** Where the copy of `source` at `width` is kept in the cache, by its hash. */
+function cacheKeyOf(source: Buffer, width: number): string {
+  return createHash('sha256')
     .update(source)
     .update(JSON.stringify({ width, encoding }))
     .digest('hex');
-  return join(cacheDir, hash.slice(0, 2), `${hash}.webp`);
 }
 
 /** Runs `work` on every item, `width` at a time. */
@@ -59,10 +48,14 @@ function makeCopies(jobs: CopyJob[]): Promise<void> {
   });
 }
 
+/** A copy to write: where it goes in the build, and what the cache holds of it. */
+type Entry = CopyJob & { targets: string[]; kept: Promise<Buffer | null> };
+
 /**
  * Writes the smaller copies of every WebP image among `files` (paths inside the folder `from`,
  * whose asset keys start with `keyPrefix`) into `outDir`, at the paths the asset store asks for;
- * says how many there are and how many were not in the cache.
+ * says how many there are and how many were not in the cache. A cached copy is used only when it
+ * is whole (see `cachedCopy`); the cache is refused when it is reached through a link.
  */
 export async function writeSmallerCopies(
   from: string,
@@ -71,23 +64,47 @@ export async function writeSmallerCopies(
   outDir: string,
   cacheDir = defaultCacheDir,
 ): Promise<{ copies: number; made: number }> {
-  const copies: { key: string; width: number; cached: string }[] = [];
+  const cache = await plainFolder(cacheDir, true);
+  let copies = 0;
   // By cache file: identical images share their copies.
-  const missing = new Map<string, CopyJob>();
+  const entries = new Map<string, Entry>();
   await inPool(files.filter(hasSmallerCopies), 8, async (file) => {
     const source = await readFile(join(from, file));
     for (const width of imageWidths) {
-      const cached = cacheFileOf(source, width, cacheDir);
-      copies.push({ key: keyPrefix + file, width, cached });
-      if (!existsSync(cached))
-        missing.set(cached, { source: join(from, file), width, file: cached });
+      copies++;
+      const key = cacheKeyOf(source, width);
+      const cached = join(await plainFolder(join(cache, key.slice(0, 2)), true), `${key}.webp`);
+      const target = join(outDir, smallerCopyPath(keyPrefix + file, width));
+      const entry = entries.get(cached);
+      if (entry) entry.targets.push(target);
+      else
+        entries.set(cached, {
+          source: join(from, file),
+          width,
+          file: cached,
+          targets: [target],
+          kept: cachedCopy(cached),
+        });
     }
   });
-  if (missing.size > 0) await makeCopies([...missing.values()]);
-  await inPool(copies, 16, async ({ key, width, cached }) => {
-    const target = join(outDir, smallerCopyPath(key, width));
-    await mkdir(dirname(target), { recursive: true });
-    await copyFile(cached, target);
+  const put = async (targets: string[], copy: Buffer) => {
+    for (const target of targets) {
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, copy);
+    }
+  };
+  const missing: Entry[] = [];
+  await inPool([...entries.values()], 16, async (entry) => {
+    const copy = await entry.kept;
+    if (copy) await put(entry.targets, copy);
+    else missing.push(entry);
   });
-  return { copies: copies.length, made: missing.size };
+  if (missing.length > 0)
+    await makeCopies(missing.map(({ source, width, file }) => ({ source, width, file })));
+  await inPool(missing, 16, async ({ source, width, file, targets }) => {
+    const copy = await cachedCopy(file);
+    if (!copy) throw new Error(`the copy of ${source} at ${width} pixels was not kept whole`);
+    await put(targets, copy);
+  });
+  return { copies, made: missing.length };
 }

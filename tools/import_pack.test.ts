@@ -1,9 +1,11 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   colour,
   makeFixture,
@@ -15,8 +17,9 @@ import {
   type Fixture,
 } from './art/fixture';
 import { checkCatalog } from './catalog_check';
-import { lockCatalog, lockFileOf, processStart, type LockRecord } from './catalog_lock';
+import { lockCatalog, lockFileOf, processStart, putMark, type LockRecord } from './catalog_lock';
 import { importPack, slugOf } from './import_pack';
+import { removePack } from './remove_pack';
 
 let f: Fixture;
 let input: string;
@@ -257,6 +260,14 @@ describe('importPack', () => {
 
 /** The id of a process that has ended. */
 const deadPid = () => spawnSync(process.execPath, ['-e', '']).pid;
+const dead = deadPid();
+/** The lock of an import run by process `pid`. */
+const lockOf = (pid: number): LockRecord => ({
+  pid,
+  host: hostname(),
+  work: 'an import',
+  started: '2026-01-01T00:00:00Z',
+});
 
 describe('one import at a time', () => {
   it.each([
@@ -310,7 +321,7 @@ describe('one import at a time', () => {
   it.each([
     ['before its pack folder was put in place', null, []],
     ['with its pack folder in place, before the catalog was written', 'new_pack', ['new_pack']],
-    ['after the catalog was written', 'p', []],
+    ['after the catalog was written', 'p', [] as string[]],
   ])('clears what a run killed %s left, so that a retry works', async (_n, placing, removed) => {
     await fiveImages();
     const dead = deadPid();
@@ -319,17 +330,24 @@ describe('one import at a time', () => {
       host: hostname(),
       work: 'an import',
       started: '2026-01-01T00:00:00Z',
-      ...(placing ? { folder: placing } : {}),
     };
-    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
     await mkdir(join(f.dir, `.import_new_pack.${dead}`));
     await writeFile(join(f.dir, `.import_new_pack.${dead}`, '01.webp'), 'half');
     await writeFile(join(f.dir, `.sticker_packs.json.${dead}.tmp`), '{"half');
     await writeFile(join(f.dir, 'p', `.01.webp.a1b2c3.${dead}.tmp`), 'half');
-    if (placing === 'new_pack') {
-      await mkdir(join(f.dir, 'new_pack'));
-      await writeFile(join(f.dir, 'new_pack', '01.webp'), 'placed');
+    let mark: string[] = [];
+    if (placing) {
+      // As the run does: its mark in the folder first, then the folder named in its lock.
+      if (placing === 'new_pack') {
+        await mkdir(join(f.dir, placing));
+        await writeFile(join(f.dir, placing, '01.webp'), 'placed');
+      }
+      record.mark = await putMark(join(f.dir, placing), record);
+      record.folder = placing;
+      // Once the catalog names its folder, the mark is left over like the run's other files.
+      if (removed.length === 0) mark = [join(placing, record.mark)];
     }
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
     // The killed run's leftovers are what the check names.
     expect((await checkCatalog(f.catalogFile)).faults.length).toBeGreaterThanOrEqual(2);
 
@@ -344,6 +362,7 @@ describe('one import at a time', () => {
         `.sticker_packs.json.${dead}.tmp`,
         `p/.01.webp.a1b2c3.${dead}.tmp`,
         ...removed,
+        ...mark,
       ]
         .map((n) => join(f.dir, n))
         .sort(),
@@ -391,6 +410,48 @@ describe('one import at a time', () => {
     },
   );
 
+  it.each([
+    [
+      'has ended and is not yet reaped (a zombie)',
+      async () => {
+        // The shell's child ends at once; the shell becomes `sleep`, which never reaps it.
+        const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60']);
+        const pid = Number(
+          await new Promise<string>((done) => parent.stdout.once('data', (d) => done(String(d)))),
+        );
+        await vi.waitFor(() => expect(readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z /));
+        return { record: { pid, pidStart: processStart(pid) }, end: () => parent.kill() };
+      },
+    ],
+    [
+      'is process 1, in a lock written a day from now',
+      async () => ({
+        record: { pid: 1, started: new Date(Date.now() + 86_400_000).toISOString() },
+        end: () => {},
+      }),
+    ],
+  ])('takes over a lock whose process %s', async (_n, holder) => {
+    const { record, end } = await holder();
+    try {
+      await writeFile(lockFileOf(f.catalogFile), JSON.stringify({ ...lockOf(1), ...record }));
+      const lock = await lockCatalog(f.catalogFile, 'the next run');
+      await lock.release();
+      expect(lock.stale).toMatchObject({ pid: record.pid });
+    } finally {
+      end();
+    }
+  });
+
+  it('shows the direction characters of the work a lock names as code points', async () => {
+    const work = 'an import of "\u202Egpj.exe\u2066"';
+    const held = { ...lockOf(process.pid), pidStart: processStart(process.pid), work };
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(held));
+    const error = await lockCatalog(f.catalogFile, 'the next run').catch((e: Error) => e);
+    expect((error as Error).message).toMatch(
+      /^an import of "<U\+202E>gpj\.exe<U\+2066>" \(process/,
+    );
+  });
+
   it.each(['../victim', '.', 'avatar', 'p/..'])(
     'removes no folder that a stale lock names as "%s", not one plain pack folder beside the catalog',
     async (folder) => {
@@ -422,6 +483,27 @@ describe('one import at a time', () => {
       }
     },
   );
+
+  it.each([
+    ['no mark at all', async () => ({})],
+    ['a mark its folder does not hold', async () => ({ mark: `.placing.a1b2c3.${dead}.tmp` })],
+    [
+      'a mark of another run in its folder',
+      async () => ({
+        mark: await putMark(join(f.dir, 'drafts'), { ...lockOf(dead), started: '2025-05-05' }),
+      }),
+    ],
+  ])("keeps a folder of the owner's that a stale lock names, with %s", async (_n, marked) => {
+    await mkdir(join(f.dir, 'drafts'));
+    await writeFile(join(f.dir, 'drafts', 'notes.txt'), 'mine');
+    const record = { ...lockOf(dead), folder: 'drafts', ...(await marked()) };
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(record));
+    const lock = await lockCatalog(f.catalogFile, 'the next run');
+    await lock.release();
+    expect(lock.stale).toMatchObject({ pid: dead, folder: 'drafts' });
+    expect(lock.cleaned).not.toContain(join(f.dir, 'drafts'));
+    expect(await readFile(join(f.dir, 'drafts', 'notes.txt'), 'utf8')).toBe('mine');
+  });
 
   it('lets runs started together either add their pack or stop, and loses none that said Added', async () => {
     await fiveImages();
@@ -463,4 +545,86 @@ describe('one import at a time', () => {
     );
     expect((await checkCatalog(f.catalogFile)).faults).toEqual([]);
   }, 60_000);
+});
+
+describe('a catalog reached through a link', () => {
+  let work: string;
+  beforeEach(async () => {
+    work = await mkdtemp(join(tmpdir(), 'links-'));
+  });
+  afterEach(() => rm(work, { recursive: true, force: true }));
+
+  /** Each gives the catalog's path as a tool is told it, through a link to the fixture. */
+  const through: [string, () => Promise<string>][] = [
+    [
+      'its folder is a link',
+      async () => {
+        await symlink(f.dir, join(work, 'sticker_packs_link'));
+        return join(work, 'sticker_packs_link', 'sticker_packs.json');
+      },
+    ],
+    [
+      'a folder above it is a link',
+      async () => {
+        await symlink(dirname(f.dir), join(work, 'up'));
+        return join(work, 'up', basename(f.dir), 'sticker_packs.json');
+      },
+    ],
+    [
+      'the catalog file is a link',
+      async () => {
+        await mkdir(join(work, 'root'));
+        await symlink(f.catalogFile, join(work, 'root', 'sticker_packs.json'));
+        return join(work, 'root', 'sticker_packs.json');
+      },
+    ],
+  ];
+  const runs: [string, (catalogFile: string) => Promise<unknown>][] = [
+    ['import-pack', (catalogFile) => importPack({ folder: input, name: 'Root Link', catalogFile })],
+    ['remove-pack', (catalogFile) => removePack({ identifier: 'p', catalogFile })],
+  ];
+
+  it.each(
+    through.flatMap(([how, path]) => runs.map(([tool, run]) => [tool, how, path, run] as const)),
+  )(
+    '%s refuses a catalog when %s, and writes no lock or file anywhere',
+    async (_tool, _how, path, run) => {
+      await fiveImages();
+      const outside = await snapshot(f.dir);
+      const catalogFile = await path();
+      await expect(run(catalogFile)).rejects.toThrow(
+        /is a symbolic link \(to .+\); the tools work only through plain folders|is not a plain file \(it is a link/,
+      );
+      expect(await snapshot(f.dir)).toEqual(outside);
+      expect(Object.keys(await snapshot(work)).filter((p) => p.includes('.lock'))).toEqual([]);
+    },
+  );
+
+  it('import-pack, told the catalog through a link in its working folder, says so and exits with 1', async () => {
+    await fiveImages();
+    const outside = await snapshot(f.dir);
+    await symlink(f.dir, join(work, 'sticker_packs_link'));
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        pathToFileURL(join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'))
+          .href,
+        join(import.meta.dirname, 'import_pack.ts'),
+        input,
+        '--name',
+        'Root Link',
+        '--catalog',
+        'sticker_packs_link/sticker_packs.json',
+      ],
+      { cwd: work, encoding: 'utf8' },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `import-pack: ${join(work, 'sticker_packs_link')} is a symbolic link (to ${f.dir}); the ` +
+        'tools work only through plain folders, never through a link, so give the real path ' +
+        'instead or remove the link\n',
+    );
+    expect(await snapshot(f.dir)).toEqual(outside);
+  });
 });

@@ -1,6 +1,7 @@
 // Turns a folder of images into a new pack of the catalog. Everything is checked and encoded in
 // memory first; the pack folder and the catalog are then written by rename, and taken back if the
 // final catalog check fails, so a bad import leaves the catalog and its folder as they were.
+import { createHash } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,12 +19,14 @@ import { answerHelp, checkProgress, refuseOptionsNpmTook } from './cli';
 import {
   AVATAR_FOLDER,
   checkCatalog,
+  emojiCount,
   formatFault,
   isSafeSegment,
   LIMITS,
   SAFE_SEGMENT_RULE,
   textFault,
 } from './catalog_check';
+import { visible } from './plain_text';
 import { replaceFile } from './write_inside';
 
 export class ImportError extends Error {}
@@ -53,6 +56,28 @@ export function slugOf(name: string): string {
     .replace(/^_+|_+$/g, '');
 }
 
+/**
+ * The identifier made from a pack's name: its Latin letters and digits, or for a name with none
+ * (Cyrillic, Chinese, emoji…) `pack_` and a short hash of the name, the same for the same name.
+ */
+export function identifierOf(name: string): string {
+  const slug = slugOf(name);
+  if (slug !== '') return slug;
+  const hash = createHash('sha256').update(name.normalize('NFC')).digest('hex');
+  return `pack_${hash.slice(0, 8)}`;
+}
+
+/** Whether two pack names would read the same on a phone: case and spaces around aside. */
+export const sameName = (a: string, b: string): boolean =>
+  a.normalize('NFC').trim().toLowerCase() === b.normalize('NFC').trim().toLowerCase();
+
+/**
+ * What file managers leave in a folder of pictures: names starting with a dot (macOS's
+ * .DS_Store and ._ files), Windows's thumbnail caches and folder settings, and the folder an
+ * archive made on a Mac unpacks with.
+ */
+const CLUTTER = /^(?:\..*|thumbs\.db|ehthumbs(?:_vista)?\.db|desktop\.ini|icon\r|__macosx)$/i;
+
 async function listImages(folder: string): Promise<string[]> {
   let entries;
   try {
@@ -61,7 +86,7 @@ async function listImages(folder: string): Promise<string[]> {
     throw new ImportError(`${folder} is not a readable folder`);
   }
   const names = entries
-    .filter((e) => !e.name.startsWith('.'))
+    .filter((e) => !CLUTTER.test(e.name))
     .map((e) => {
       if (!e.isFile()) throw new ImportError(`${join(folder, e.name)} is not an image file`);
       return e.name;
@@ -163,7 +188,22 @@ export async function importPack(options: ImportOptions): Promise<{
   if (!name) throw new ImportError('the pack needs a name (--name)');
   const nameFault = textFault(name, LIMITS.nameLength);
   if (nameFault) throw new ImportError(`the pack name ${nameFault}`);
-  const identifier = options.identifier ?? slugOf(name);
+  const emojis = options.emojis ?? [];
+  if (emojis.length > LIMITS.emojis)
+    throw new ImportError(
+      `a sticker takes at most ${LIMITS.emojis} emojis (${emojis.length} given)`,
+    );
+  for (const emoji of emojis) {
+    const count = emojiCount(emoji);
+    if (count === 0)
+      throw new ImportError(`--emoji ${JSON.stringify(visible(emoji))} is not an emoji`);
+    if (count > 1)
+      throw new ImportError(
+        `--emoji ${JSON.stringify(emoji)} holds ${count} emoji; give each with an --emoji of its ` +
+          `own, at most ${LIMITS.emojis}`,
+      );
+  }
+  const identifier = options.identifier ?? identifierOf(name);
   if (identifier.length > LIMITS.identifierLength)
     throw new ImportError(
       `identifier "${identifier.slice(0, 40)}…" must be at most ${LIMITS.identifierLength} ` +
@@ -174,11 +214,17 @@ export async function importPack(options: ImportOptions): Promise<{
   if (identifier === AVATAR_FOLDER)
     throw new ImportError(`identifier "${identifier}" is the avatar images' folder`);
 
-  const catalogFile = options.catalogFile;
-  const lock = await lockCatalog(catalogFile, `an import of "${name}"`);
+  const lock = await lockCatalog(options.catalogFile, `an import of "${name}"`, {
+    existing: true,
+  });
   const warnings: string[] = [];
   try {
-    await importLocked({ ...options, name }, lock, identifier, (text) => warnings.push(text));
+    await importLocked(
+      { ...options, name, catalogFile: lock.catalogFile },
+      lock,
+      identifier,
+      (text) => warnings.push(text),
+    );
   } finally {
     await lock.release();
   }
@@ -195,6 +241,27 @@ async function checked(catalogFile: string, label: string, progress?: boolean) {
   }
 }
 
+/** Refuses a second pack of a name the catalog has: WhatsApp's list could not tell them apart. */
+async function refuseNamesake(catalogFile: string, name: string): Promise<void> {
+  let packs: unknown;
+  try {
+    packs = (JSON.parse(await readFile(catalogFile, 'utf8')) as { sticker_packs?: unknown })
+      .sticker_packs;
+  } catch {
+    return; // the catalog check names what is wrong with it
+  }
+  if (!Array.isArray(packs)) return;
+  const namesake = (packs as ({ name?: unknown; identifier?: unknown } | null)[]).find(
+    (p) => typeof p?.name === 'string' && sameName(p.name, name),
+  );
+  if (namesake)
+    throw new ImportError(
+      `the catalog already has a pack named "${visible(namesake.name as string)}" ` +
+        `(${String(namesake.identifier)}); give this one another --name, or take that one out ` +
+        'first with remove-pack',
+    );
+}
+
 /** The import itself, once this run alone may change the catalog. */
 async function importLocked(
   options: ImportOptions,
@@ -205,6 +272,7 @@ async function importLocked(
   const { name, catalogFile } = options;
   const root = dirname(catalogFile);
   const packFolder = join(root, identifier);
+  await refuseNamesake(catalogFile, name);
   // Before the check, which would name such a folder as unused.
   if (await exists(packFolder))
     throw new ImportError(`identifier "${identifier}" is already taken`);
@@ -257,10 +325,11 @@ async function importLocked(
       stickers.map((webp, i) => writeFile(join(staging, stickerFileName(i)), webp, { flag: 'wx' })),
     );
     await writeFile(join(staging, record.tray_image_file), tray, { flag: 'wx' });
-    await lock.placing(identifier);
+    await lock.placing(identifier, staging);
     await rename(staging, packFolder);
     placed = true;
     await replaceFile(catalogFile, JSON.stringify(next, null, 2) + '\n');
+    await lock.placed();
     const after = await checked(catalogFile, 'Checking the new catalog', options.progress);
     if (after.faults.length > 0)
       throw new ImportError(

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFixture, snapshot, solid, type Fixture } from './art/fixture';
 import { checkCatalog } from './catalog_check';
-import { lockCatalog, lockFileOf, type LockRecord } from './catalog_lock';
+import { lockCatalog, lockFileOf, putMark, type LockRecord } from './catalog_lock';
 import { importPack } from './import_pack';
 import { removePack } from './remove_pack';
 
@@ -133,10 +133,14 @@ describe('one change of the catalog at a time', () => {
     await removePack({ identifier: 'summer_cafe', catalogFile: f.catalogFile }, async () => {
       held = JSON.parse(await readFile(lockFileOf(f.catalogFile), 'utf8')) as LockRecord;
     });
-    // As the run would have left it, killed at that moment: its lock, and the folder half gone.
-    await writeFile(lockFileOf(f.catalogFile), JSON.stringify({ ...held!, pid: deadPid() }));
+    expect(held).toMatchObject({ folder: 'summer_cafe' });
+    // As a run killed at that moment would have left it: its lock naming the folder, and the
+    // folder with the run's mark in it.
     await mkdir(join(f.dir, 'summer_cafe'));
     await writeFile(join(f.dir, 'summer_cafe', '05.webp'), 'left');
+    const killed: LockRecord = { ...held!, pid: deadPid() };
+    killed.mark = await putMark(join(f.dir, 'summer_cafe'), killed);
+    await writeFile(lockFileOf(f.catalogFile), JSON.stringify(killed));
     const lock = await lockCatalog(f.catalogFile, 'the next run');
     await lock.release();
     expect(lock.cleaned).toEqual([join(f.dir, 'summer_cafe')]);

@@ -2,14 +2,14 @@
 // import is. The catalog is written first, whole; the folder goes after, and the lock names it
 // meanwhile, so a run stopped in between leaves a folder that the next run to take the lock
 // removes, never a catalog that names missing files.
-import { lstat, readFile, rm } from 'node:fs/promises';
+import { lstat, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root';
 import { checkCatalog, formatFault, shownPath, type Fault } from './catalog_check';
 import { lockCatalog, lockFileOf, staleNote, type LockRecord } from './catalog_lock';
 import { answerHelp, refuseOptionsNpmTook } from './cli';
-import { slugOf } from './import_pack';
+import { sameName as sameText, slugOf } from './import_pack';
 import { replaceFile } from './write_inside';
 
 export class RemoveError extends Error {}
@@ -54,7 +54,7 @@ async function readCatalog(catalogFile: string): Promise<Catalog> {
 
 // An entry of a catalog with faults may be anything, null included.
 const sameName = (pack: Catalog['sticker_packs'][number] | null, text: string) =>
-  typeof pack?.name === 'string' && pack.name.trim().toLowerCase() === text.trim().toLowerCase();
+  typeof pack?.name === 'string' && sameText(pack.name, text);
 
 /** Names the pack that was probably meant, or the identifiers there are. */
 function notFound(identifier: string, catalog: Catalog): RemoveError {
@@ -78,28 +78,35 @@ export async function removePack(
   /** Told once the catalog no longer lists the pack, before its folder goes. */
   onCatalogWritten?: () => Promise<void>,
 ): Promise<Removal> {
-  const { identifier, catalogFile } = options;
+  const { identifier } = options;
   if (!isSafeSegment(identifier)) {
     // Most often a pack's name, given for its identifier.
-    const catalog = await readCatalog(catalogFile).catch(() => null);
+    const catalog = await readCatalog(options.catalogFile).catch(() => null);
     if (catalog?.sticker_packs.some((p) => sameName(p, identifier)))
       throw notFound(identifier, catalog);
     throw new RemoveError(`identifier "${String(identifier)}" ${SAFE_SEGMENT_RULE}`);
   }
   if (identifier === AVATAR_FOLDER)
     throw new RemoveError(`"${AVATAR_FOLDER}" is the avatar images' folder, not a pack`);
-  const lock = await lockCatalog(catalogFile, `a removal of "${identifier}"`);
+  const lock = await lockCatalog(options.catalogFile, `a removal of "${identifier}"`, {
+    existing: true,
+  });
   try {
+    const { catalogFile } = lock;
     const catalog = await readCatalog(catalogFile);
-    const folder = join(dirname(catalogFile), identifier);
-    const hasFolder = await lstat(folder).then(
-      () => true,
-      () => false,
-    );
+    const root = dirname(catalogFile);
+    const folder = join(root, identifier);
+    const info = await lstat(folder).catch(() => null);
+    if (info && !info.isDirectory())
+      throw new RemoveError(
+        `${folder} is not a plain folder (it is a link or a file); remove-pack removes only a ` +
+          'plain pack folder, so see what it is and remove it by hand',
+      );
+    const hasFolder = info !== null;
     const gone = catalog.sticker_packs.filter((p) => p?.identifier === identifier);
     if (gone.length === 0 && !hasFolder) throw notFound(identifier, catalog);
 
-    await lock.placing(identifier);
+    if (hasFolder) await lock.placing(identifier);
     if (gone.length > 0) {
       const next = {
         ...catalog,
@@ -108,7 +115,13 @@ export async function removePack(
       await replaceFile(catalogFile, JSON.stringify(next, null, 2) + '\n');
     }
     await onCatalogWritten?.();
-    await rm(folder, { recursive: true, force: true });
+    if (hasFolder) {
+      // Out of the way whole first: a run stopped while removing it leaves a folder of its own,
+      // which the next run clears, not a pack folder half there.
+      const aside = join(root, `.removing_${identifier}.${process.pid}`);
+      await rename(folder, aside);
+      await rm(aside, { recursive: true, force: true });
+    }
     const { faults } = await checkCatalog(catalogFile);
     return {
       names: gone.map((p) => String(p.name)),

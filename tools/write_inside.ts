@@ -1,8 +1,8 @@
 // How the owner's tools write: only to a path built from their root and safe names, never
 // through a symbolic link, and aside first, so a run killed at any moment leaves no half file.
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { lstat, mkdir, readlink, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, parse, resolve, sep } from 'node:path';
 import { isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root.ts';
 
 export class UnsafePathError extends Error {}
@@ -40,6 +40,51 @@ const notAFile = (path: string) =>
     `${path} is not a plain file (it is a link, a folder or a device); the tools never write ` +
       'through one, so remove it and run again',
   );
+
+/**
+ * `folder` in full, once every folder on its path, from the top of the file system down, is a
+ * plain folder: a link anywhere on the way could lead a tool's writes and removals anywhere.
+ * Missing folders are made, one at a time, when `make` says so; otherwise they are refused.
+ */
+export async function plainFolder(folder: string, make = false): Promise<string> {
+  const full = resolve(folder);
+  const { root } = parse(full);
+  let path = root;
+  for (const segment of full.slice(root.length).split(sep).filter(Boolean)) {
+    path = join(path, segment);
+    let kind = await kindOf(path);
+    if (kind === 'missing' && make) {
+      await mkdir(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      });
+      kind = await kindOf(path);
+    }
+    if (kind === 'folder') continue;
+    if (kind === 'missing')
+      throw new UnsafePathError(`${path} is not a folder (it does not exist)`);
+    const info = await lstat(path);
+    if (info.isSymbolicLink())
+      throw new UnsafePathError(
+        `${path} is a symbolic link (to ${await readlink(path)}); the tools work only through ` +
+          'plain folders, never through a link, so give the real path instead or remove the link',
+      );
+    throw notAFolder(path);
+  }
+  return full;
+}
+
+/**
+ * The catalog file `file` in full, once its folder passes `plainFolder` and the file is a plain
+ * file, or is missing where `existing` allows it.
+ */
+export async function plainCatalog(file: string, existing: boolean): Promise<string> {
+  const full = join(await plainFolder(dirname(resolve(file))), basename(file));
+  const kind = await kindOf(full);
+  if (kind === 'missing' && existing)
+    throw new UnsafePathError(`${full} is not a catalog file (it does not exist)`);
+  if (kind !== 'missing' && kind !== 'file') throw notAFile(full);
+  return full;
+}
 
 /**
  * The path of `segments` under `root`, once each is a safe name and each folder on the way is a
