@@ -1,11 +1,37 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { colour, makeFixture, noise, pngHeaderOnly, solid, type Fixture } from './art/fixture';
-import { checkCatalog, jsonErrorPlace, SAFE_SEGMENT_RULE } from './catalog_check';
+import {
+  checkCatalog,
+  faultLines,
+  jsonErrorPlace,
+  SAFE_SEGMENT_RULE,
+  type CatalogReport,
+} from './catalog_check';
+
+/** The images known to decode, noted in a folder of these tests' own: no other run's notes count. */
+let cacheDir = '';
+beforeAll(async () => {
+  cacheDir = await mkdtemp(join(tmpdir(), 'whole-images-'));
+});
+afterAll(() => rm(cacheDir, { recursive: true, force: true }));
+const check = (catalogFile: string): Promise<CatalogReport> =>
+  checkCatalog(catalogFile, { cacheDir });
 
 type Pack = Record<string, unknown>;
 const pack0 = (f: Fixture) => f.catalog.sticker_packs[0]!;
@@ -277,6 +303,83 @@ const cases: Case[] = [
     ],
     unused: ['p', 'q'],
   },
+  // WhatsApp counts UTF-16 units: an emoji outside the first plane is two of them.
+  ...[
+    ['128 letters', 'N'.repeat(128), null],
+    ['129 letters', 'N'.repeat(129), 129],
+    ['64 emoji, 128 units', '🌞'.repeat(64), null],
+    ['65 emoji, 130 units', '🌞'.repeat(65), 130],
+    ['127 letters and an emoji, 129 units', 'N'.repeat(127) + '🌞', 129],
+  ].flatMap(([what, text, units]): Case[] =>
+    (['name', 'publisher'] as const).map((key) => ({
+      name: `a ${key} of ${String(what)}${units === null ? ', which passes' : ''}`,
+      spoil: (f) => void (pack0(f)[key] = text),
+      faults: () =>
+        units === null
+          ? []
+          : [[`sticker_packs[0].${key}`, `must be at most 128 characters (is ${String(units)})`]],
+    })),
+  ),
+  {
+    name: 'emoji entries that are no emoji, or several, and more than three for a sticker',
+    spoil: (f) => {
+      stickers0(f)[0]!.emojis = ['a', '<b>', '🙂🙂🙂🙂', 7];
+      stickers0(f)[1]!.emojis = '🙂';
+      // Emoji with their joiners, skin tones, keycaps and flags, and one in text style.
+      stickers0(f)[2]!.emojis = ['👩‍💻', '👍🏽', '1️⃣'];
+      stickers0(f)[3]!.emojis = ['🇺🇦', '☺', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'];
+      stickers0(f)[4]!.emojis = ['1', '#', '🇺'];
+    },
+    faults: () => [
+      ['sticker_packs[0].stickers[0].emojis', 'must hold at most 3 emoji (holds 4)'],
+      ['sticker_packs[0].stickers[0].emojis[0]', 'must be one emoji (is "a")'],
+      ['sticker_packs[0].stickers[0].emojis[1]', 'must be one emoji (is "<b>")'],
+      [
+        'sticker_packs[0].stickers[0].emojis[2]',
+        'must be one emoji (holds 4; each goes in an entry of its own)',
+      ],
+      ['sticker_packs[0].stickers[0].emojis[3]', 'must be a string of one emoji'],
+      ['sticker_packs[0].stickers[1].emojis', 'must be an array of emoji'],
+      ['sticker_packs[0].stickers[4].emojis[0]', 'must be one emoji (is "1")'],
+      ['sticker_packs[0].stickers[4].emojis[1]', 'must be one emoji (is "#")'],
+      ['sticker_packs[0].stickers[4].emojis[2]', 'must be one emoji (is "🇺")'],
+    ],
+  },
+  ...[
+    {
+      name: 'links that are not web addresses',
+      store: 'javascript:alert(1)',
+      links: ['javascript:alert(document.domain)', 'file:///etc/passwd', 'example.org/licence'],
+      refused: true,
+    },
+    {
+      name: 'web addresses and empty links, which pass',
+      store: '',
+      links: ['https://example.org/dombarik', 'http://example.org/privacy', ''],
+      refused: false,
+    },
+  ].map(({ name, store, links, refused }): Case => {
+    const keys = ['publisher_website', 'privacy_policy_website', 'license_agreement_website'];
+    const rule = (link: string) =>
+      `must be empty or a web address starting with https:// or http:// (is ${JSON.stringify(link)})`;
+    return {
+      name,
+      spoil: (f) => {
+        f.catalog.android_play_store_link = store;
+        keys.forEach((key, k) => (pack0(f)[key] = links[k]));
+      },
+      faults: () =>
+        refused
+          ? [
+              ['android_play_store_link', rule(store)],
+              ...keys.map((key, k): [string, string] => [
+                `sticker_packs[0].${key}`,
+                rule(links[k]!),
+              ]),
+            ]
+          : [],
+    };
+  }),
   ...[
     ['a NUL', 'Pack\u0000', 'U+0000 at character 5'],
     ['a line break', 'Two\nlines', 'U+000A at character 4'],
@@ -415,7 +518,7 @@ const cases: Case[] = [
 describe('checkCatalog', () => {
   it('passes a sound catalog, counts it and lists the files it names', async () => {
     const f = await makeFixture();
-    expect(await checkCatalog(f.catalogFile)).toEqual({
+    expect(await check(f.catalogFile)).toEqual({
       faults: [],
       summary: { packs: 1, stickers: 5 },
       files: [
@@ -452,7 +555,7 @@ describe('checkCatalog', () => {
     const real = file(f, 'real.json');
     await rename(f.catalogFile, real);
     await make(f, real);
-    const { faults } = await checkCatalog(f.catalogFile);
+    const { faults } = await check(f.catalogFile);
     expect(faults).toEqual([{ place: f.catalogFile, rule }]);
     await rm(f.dir, { recursive: true });
   });
@@ -461,7 +564,7 @@ describe('checkCatalog', () => {
     const f = await makeFixture();
     const text = await c.spoil(f);
     await f.save(text || undefined);
-    const { faults } = await checkCatalog(f.catalogFile);
+    const { faults } = await check(f.catalogFile);
     const expected = [
       ...c.faults(f),
       ...(c.unused ?? []).map((path): [string, RegExp] => [
@@ -474,8 +577,55 @@ describe('checkCatalog', () => {
     await rm(f.dir, { recursive: true });
   });
 
+  it('lists the files of a pack folder removed by hand, and says which removal mends it', async () => {
+    const f = await makeFixture();
+    await rm(file(f, 'p'), { recursive: true });
+    const report = await check(f.catalogFile);
+    expect(report.gone).toEqual(['p']);
+    expect(faultLines(report, f.catalogFile)).toEqual([
+      `${file(f, 'p', 'tray.png')}: must exist (named by sticker_packs[0].tray_image_file)`,
+      ...['01', '02', '03', '04', '05'].map(
+        (n, k) =>
+          `${file(f, 'p', `${n}.webp`)}: must exist (named by sticker_packs[0].stickers[${k}].image_file)`,
+      ),
+      `6 fault(s) in ${f.catalogFile}`,
+      'The folder of pack p is gone; to take the pack out of the catalog as well, run: ' +
+        `npm run remove-pack -- p --catalog ${f.catalogFile}`,
+    ]);
+    await rm(f.dir, { recursive: true });
+  });
+
+  it('decodes again an image whose note of having decoded is damaged, and finds it broken', async () => {
+    const f = await makeFixture();
+    const own = await mkdtemp(join(tmpdir(), 'whole-images-'));
+    const tray = (await noise(96, 96).png().toBuffer()).subarray(0, 1000);
+    await writeFile(file(f, 'p', 'tray.png'), tray);
+    // Where a run would note those bytes as whole: an empty file, as a broken run might leave.
+    const digest = createHash('sha256').update(tray).digest('hex');
+    await mkdir(join(own, digest.slice(0, 2)));
+    await writeFile(join(own, digest.slice(0, 2), digest), '');
+    const { faults } = await checkCatalog(f.catalogFile, { cacheDir: own });
+    expect(faults.map((x) => x.place)).toEqual([file(f, 'p', 'tray.png')]);
+    expect(faults[0]!.rule).toMatch(/^must be a whole PNG image/);
+    await rm(own, { recursive: true });
+    await rm(f.dir, { recursive: true });
+  });
+
+  it('refuses a note folder reached through a link, writing nothing there', async () => {
+    const f = await makeFixture();
+    const outside = await mkdtemp(join(tmpdir(), 'outside-'));
+    const own = join(await mkdtemp(join(tmpdir(), 'whole-images-')), 'linked');
+    await symlink(outside, own);
+    await expect(checkCatalog(f.catalogFile, { cacheDir: own })).rejects.toThrow(
+      /linked is a symbolic link/,
+    );
+    expect(await readdir(outside)).toEqual([]);
+    await rm(outside, { recursive: true });
+    await rm(f.dir, { recursive: true });
+  });
+
   it('reports a missing catalog file with every avatar it cannot find', async () => {
-    const { faults } = await checkCatalog('/nonexistent/sticker_packs.json');
+    const { faults } = await check('/nonexistent/sticker_packs.json');
     expect(faults[0]).toEqual({
       place: '/nonexistent/sticker_packs.json',
       rule: 'must be a readable file (ENOENT)',
@@ -485,7 +635,7 @@ describe('checkCatalog', () => {
 
   it('passes the shipped catalog, counting every pack and sticker it lists', async () => {
     const file = 'sticker_packs/sticker_packs.json';
-    const report = await checkCatalog(file);
+    const report = await check(file);
     expect(report.faults).toEqual([]);
     const { sticker_packs: packs } = JSON.parse(await readFile(file, 'utf8')) as {
       sticker_packs: { stickers: unknown[] }[];

@@ -518,6 +518,8 @@ export async function checkCatalog(
   const avatars = Promise.all(
     AVATAR_FILES.map((name) => checker.image([AVATAR_FOLDER, name], { format: 'webp' })),
   );
+  // Awaited below; a failure of the check itself may reach the caller from the packs first.
+  avatars.catch(() => {});
   const json = await readCatalog(catalogFile, checker);
   if (json !== undefined) {
     if (!isObject(json)) checker.fault('top level', 'must be a JSON object');

@@ -1,4 +1,14 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -67,13 +77,20 @@ describe('smaller copies', () => {
     expect(bundle(3).imageUrl('sticker_packs/p/tray.png', 52)).toBe('/sticker_packs/p/tray.png');
   });
 
-  it('takes a copy made before from the cache, and a changed image afresh', async () => {
+  const all = { copies: imageWidths.length, made: imageWidths.length };
+
+  /** A folder of one red sticker, and a cache that has its copies. */
+  async function cachedRed() {
     const root = temp();
     const cache = temp();
     mkdirSync(join(root, 'p'));
     writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
-    const all = { copies: imageWidths.length, made: imageWidths.length };
     expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual(all);
+    return { root, cache };
+  }
+
+  it('takes a copy made before from the cache, and a changed image afresh', async () => {
+    const { root, cache } = await cachedRed();
     expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual({
       ...all,
       made: 0,
@@ -84,5 +101,66 @@ describe('smaller copies', () => {
     const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', 104))).stats();
     expect(dominant.b).toBeGreaterThan(200);
     expect(dominant.r).toBeLessThan(50);
+  });
+
+  /** Every file below `dir`, by its path. */
+  const filesUnder = (dir: string) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name));
+
+  it.each([
+    ['cut to 30 bytes', (copy: string) => truncateSync(copy, 30)],
+    ['emptied', (copy: string) => truncateSync(copy, 0)],
+    ['without the record written with it', (copy: string) => rmSync(`${copy}.json`)],
+    [
+      'cut to 30 bytes, with a record that says so',
+      (copy: string) => {
+        truncateSync(copy, 30);
+        const sha256 = createHash('sha256').update(readFileSync(copy)).digest('hex');
+        writeFileSync(`${copy}.json`, JSON.stringify({ bytes: 30, sha256 }));
+      },
+    ],
+    [
+      'another whole image than its record says',
+      (copy: string) => writeFileSync(copy, readFileSync(copy.replace(/[^/]+$/, 'other.webp'))),
+    ],
+  ])('makes afresh every cached copy %s, and writes only copies that decode', async (_n, spoil) => {
+    const { root, cache } = await cachedRed();
+    const copies = filesUnder(cache).filter((file) => file.endsWith('.webp'));
+    expect(copies).toHaveLength(imageWidths.length);
+    for (const copy of copies) {
+      writeFileSync(copy.replace(/[^/]+$/, 'other.webp'), await sticker('blue'));
+      spoil(copy);
+    }
+    const out = temp();
+    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache)).toEqual(all);
+    for (const width of imageWidths) {
+      const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', width))).stats();
+      expect([width, dominant.r > 200, dominant.b < 50]).toEqual([width, true, true]);
+    }
+  });
+
+  it.each([
+    ['the cache folder', (cache: string, outside: string) => symlinkSync(outside, cache)],
+    [
+      'a folder inside the cache',
+      (cache: string, outside: string) => {
+        mkdirSync(cache);
+        for (const hex of '0123456789abcdef')
+          for (const hex2 of '0123456789abcdef') symlinkSync(outside, join(cache, hex + hex2));
+      },
+    ],
+  ])('refuses %s reached through a link, writing nothing there', async (_n, link) => {
+    const root = temp();
+    const outside = temp();
+    const cache = join(temp(), 'sized-images');
+    mkdirSync(join(root, 'p'));
+    writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
+    link(cache, outside);
+    await expect(writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).rejects.toThrow(
+      /is a symbolic link \(to .+\); the tools work only through plain folders/,
+    );
+    expect(readdirSync(outside)).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from './art/fixture';
 import { checkCatalog } from './catalog_check';
 import { lockCatalog, lockFileOf, processStart, putMark, type LockRecord } from './catalog_lock';
-import { importPack, slugOf } from './import_pack';
+import { identifierOf, importPack, slugOf } from './import_pack';
 import { removePack } from './remove_pack';
 
 let f: Fixture;
@@ -115,10 +115,45 @@ describe('importPack', () => {
     expect(slugOf('  Crème Brûlée -- 2 ')).toBe('creme_brulee_2');
   });
 
+  it.each([
+    ['Latin letters among others', 'Домбарик Summer 2', /^summer_2$/],
+    ['Cyrillic letters alone', 'Домбарик Лето', /^pack_[0-9a-f]{8}$/],
+    ['Chinese', '夏天', /^pack_[0-9a-f]{8}$/],
+    ['emoji alone', '🌞🌞', /^pack_[0-9a-f]{8}$/],
+    ['128 letters, the most there may be', 'N'.repeat(128), /^n{128}$/],
+    ['64 emoji, 128 UTF-16 units', '🌞'.repeat(64), /^pack_[0-9a-f]{8}$/],
+  ])('adds a pack whose name has %s, under an identifier of its own', async (_n, name, id) => {
+    await fiveImages();
+    const { identifier } = await importPack({
+      folder: input,
+      name,
+      catalogFile: f.catalogFile,
+      emojis: ['🌞', '1️⃣', '👩‍💻'],
+    });
+    expect(identifier).toMatch(id);
+    const report = await checkCatalog(f.catalogFile);
+    expect(report.faults).toEqual([]);
+    expect(report.summary.packs).toBe(2);
+  });
+
+  it('makes the same identifier of the same name, and other ones of other names', () => {
+    expect(identifierOf('夏天')).toBe(identifierOf('夏天'));
+    expect(identifierOf('夏天')).not.toBe(identifierOf('冬天'));
+  });
+
+  it('skips what file managers leave among the pictures', async () => {
+    await fiveImages();
+    for (const clutter of ['.DS_Store', '._a.png', 'Thumbs.db', 'desktop.ini', 'Desktop.ini'])
+      await writeFile(join(input, clutter), 'not a picture');
+    await mkdir(join(input, '__MACOSX'));
+    await importPack({ folder: input, name: 'Tidy', catalogFile: f.catalogFile });
+    expect((await checkCatalog(f.catalogFile)).summary).toEqual({ packs: 2, stickers: 10 });
+  });
+
   const bad: {
     name: string;
     setup: () => Promise<void>;
-    options?: { name?: string; identifier?: string; maxStickerBytes?: number };
+    options?: { name?: string; identifier?: string; maxStickerBytes?: number; emojis?: string[] };
     error: RegExp;
   }[] = [
     {
@@ -189,6 +224,36 @@ describe('importPack', () => {
       setup: fiveImages,
       options: { name: 'Dombarik '.repeat(34).slice(0, 300) },
       error: /^the pack name must be at most 128 characters \(is 300\)$/,
+    },
+    ...[
+      ['129 letters', 'N'.repeat(129), 129],
+      ['65 emoji, 130 UTF-16 units', '🌞'.repeat(65), 130],
+    ].map(([what, name, units]) => ({
+      name: `a name of ${what}`,
+      setup: fiveImages,
+      options: { name: String(name) },
+      error: new RegExp(`^the pack name must be at most 128 characters \\(is ${units}\\)$`),
+    })),
+    ...[
+      [['abc'], /^--emoji "abc" is not an emoji$/],
+      [['<b>'], /^--emoji "<b>" is not an emoji$/],
+      [
+        ['🙂🙂🙂🙂'],
+        /^--emoji "🙂🙂🙂🙂" holds 4 emoji; give each with an --emoji of its own, at most 3$/,
+      ],
+      [['🙂', '😊', '😂', '🥳'], /^a sticker takes at most 3 emojis \(4 given\)$/],
+    ].map(([emojis, error]) => ({
+      name: `--emoji ${(emojis as string[]).join(' ')}`,
+      setup: fiveImages,
+      options: { emojis: emojis as string[] },
+      error: error as RegExp,
+    })),
+    {
+      name: 'a second pack of a name the catalog has, in other case and spacing',
+      setup: fiveImages,
+      options: { name: ' pACK ', identifier: 'another' },
+      error:
+        /^the catalog already has a pack named "Pack" \(p\); give this one another --name, or take that one out first with remove-pack$/,
     },
     {
       name: 'an identifier of 300 characters',

@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -100,6 +100,16 @@ describe('removePack', () => {
       /^no pack has the identifier "Summer Café"; the pack named "Summer Café" has the identifier p$/,
     );
     expect((await checkCatalog(f.catalogFile)).summary.packs).toBe(1);
+  });
+
+  it('refuses a pack folder that is a link, and removes nothing where it leads', async () => {
+    await writeFile(join(input, 'keep'), 'mine');
+    await rm(join(f.dir, 'p'), { recursive: true });
+    await symlink(input, join(f.dir, 'p'));
+    const before = await snapshot(f.dir);
+    await expect(remove('p')).rejects.toThrow(/p is not a plain folder \(it is a link or a file\)/);
+    expect(await snapshot(f.dir)).toEqual(before);
+    expect(await readFile(join(input, 'keep'), 'utf8')).toBe('mine');
   });
 
   it('refuses a catalog it cannot read, and changes nothing', async () => {
