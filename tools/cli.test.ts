@@ -55,6 +55,28 @@ describe("the owner's tools", () => {
   );
 });
 
+describe('options given wrongly', () => {
+  it.each([
+    ['import_pack', ['pics', '--name'], 'import-pack: --name needs a value\n'],
+    ['import_pack', ['pics', 'more', '--name', 'X'], 'import-pack: unexpected argument more\n'],
+    ['import_pack', ['--name=X'], /^import-pack: a folder and a name are needed\n\nusage: /],
+    ['remove_pack', ['p', '--catalog'], 'remove-pack: --catalog needs a file\n'],
+    ['remove_pack', ['p', 'q'], 'remove-pack: unexpected argument q; one pack at a time\n'],
+    ['fuzz', ['--count'], /^--count wants a whole number of at least 1\n\nusage: /],
+    ['fuzz', ['--seed', 'one'], /^--seed wants a whole number\n\nusage: /],
+    ['fuzz', ['--short=yes'], /^unexpected argument --short\n\nusage: /],
+  ])(
+    '%s %j says what is wrong, before any work',
+    async (tool, args, said) => {
+      const { code, stdout, stderr } = await run(tool, args);
+      expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+      if (typeof said === 'string') expect(stderr).toBe(said);
+      else expect(stderr).toMatch(said);
+    },
+    60_000,
+  );
+});
+
 /** Runs `npm run <script> <args>` as typed, without the `--` that hands options to the tool. */
 function npmRun(script: string, args: string[]) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {

@@ -1,4 +1,5 @@
 // What every owner's tool does with `--help` before it starts any work, and its progress bars.
+import { parseArgs } from 'node:util';
 import cliProgress from 'cli-progress';
 import type { CheckOptions } from './catalog_check';
 
@@ -33,6 +34,60 @@ export function checkProgress(label: string): CheckOptions & { stop(): void } {
 
 /** How a tool's option is given: with a value after it, or alone. */
 export type OptionKinds = Record<string, 'value' | 'flag'>;
+
+/** A tool's options as Node's parser takes them, by name without the dashes. */
+export type OptionSpec = Record<string, { type: 'string' | 'boolean'; multiple?: boolean }>;
+
+/** The values of the options of `T` that were given. */
+export type OptionValues<T extends OptionSpec> = {
+  [K in keyof T]?: T[K]['type'] extends 'boolean'
+    ? boolean
+    : T[K]['multiple'] extends true
+      ? string[]
+      : string;
+};
+
+/** What is wrong with the command line, for the tool to say in its own words. */
+export type OptionFault = 'unknown' | 'no value' | 'a value' | 'unexpected';
+
+/** The options of `options` as `refuseOptionsNpmTook` names them. */
+export const kindsOf = (options: OptionSpec): OptionKinds =>
+  Object.fromEntries(
+    Object.entries(options).map(([name, o]) => [
+      `--${name}`,
+      o.type === 'string' ? 'value' : 'flag',
+    ]),
+  );
+
+/**
+ * Reads `argv` with Node's parser: the options of `options` and at most `most` arguments. The
+ * parser is told to take anything, so that the first fault, in the order typed, is found here
+ * and handed to `refuse` with the option or argument concerned, for the tool to word.
+ */
+export function readOptions<T extends OptionSpec>(
+  argv: string[],
+  options: T,
+  most: number,
+  refuse: (fault: OptionFault, arg: string) => never,
+): { values: OptionValues<T>; positionals: string[] } {
+  const { values, positionals, tokens } = parseArgs({
+    args: argv,
+    options,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  let seen = 0;
+  for (const token of tokens) {
+    if (token.kind === 'positional' && ++seen > most) refuse('unexpected', token.value);
+    if (token.kind !== 'option') continue;
+    const spec = options[token.name];
+    if (!spec) refuse('unknown', token.rawName);
+    if (spec.type === 'string' && token.value === undefined) refuse('no value', token.rawName);
+    if (spec.type === 'boolean' && token.value !== undefined) refuse('a value', token.rawName);
+  }
+  return { values, positionals };
+}
 
 const quoted = (arg: string) =>
   /^[\w./:@%+=,-]+$/.test(arg)

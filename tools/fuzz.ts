@@ -9,7 +9,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import cliProgress from 'cli-progress';
 import { createServer } from 'vite';
-import { answerHelp, refuseOptionsNpmTook, usageError } from './cli';
+import { answerHelp, kindsOf, readOptions, refuseOptionsNpmTook, usageError } from './cli';
 
 interface Options {
   count: number;
@@ -23,25 +23,37 @@ with --short) and the sticker bridge's handler N / 10 incoming calls (at least 1
 (1 unless told); every case can be replayed from its seed. Reports each failure and exits with 1
 if there is any; a decode that stops answering is named as a hang.`;
 
+const OPTIONS = {
+  count: { type: 'string' },
+  seed: { type: 'string' },
+  short: { type: 'boolean' },
+} as const;
+
 function parseArgs(argv: string[]): Options & { child: boolean } {
   answerHelp(argv, usage);
-  refuseOptionsNpmTook('fuzz', argv, { '--count': 'value', '--seed': 'value', '--short': 'flag' });
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--count' || argv[i] === '--seed') i++;
-    else if (argv[i] !== '--short' && argv[i] !== '--child')
-      usageError(`unexpected argument ${argv[i]}`, usage);
-  }
-  const value = (name: string) => {
-    const i = argv.indexOf(name);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
-  const short = argv.includes('--short');
-  const count = Number(value('--count') ?? (short ? 6000 : 100_000));
-  const seed = Number(value('--seed') ?? 1);
+  refuseOptionsNpmTook('fuzz', argv, kindsOf(OPTIONS));
+  // --child: the run in the process this one starts.
+  const { values } = readOptions(
+    argv,
+    { ...OPTIONS, child: { type: 'boolean' } },
+    0,
+    (fault, arg) =>
+      usageError(
+        fault !== 'no value'
+          ? `unexpected argument ${arg}`
+          : arg === '--seed'
+            ? '--seed wants a whole number'
+            : '--count wants a whole number of at least 1',
+        usage,
+      ),
+  );
+  const short = values.short === true;
+  const count = Number(values.count ?? (short ? 6000 : 100_000));
+  const seed = Number(values.seed ?? 1);
   if (!Number.isSafeInteger(count) || count < 1)
     usageError('--count wants a whole number of at least 1', usage);
   if (!Number.isSafeInteger(seed)) usageError('--seed wants a whole number', usage);
-  return { count, seed, child: argv.includes('--child') };
+  return { count, seed, child: values.child === true };
 }
 
 type Progress = { phase: 'codec' | 'handler'; done: number };

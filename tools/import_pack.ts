@@ -15,7 +15,7 @@ import {
   type CatalogLock,
   type LockRecord,
 } from './catalog_lock';
-import { answerHelp, checkProgress, refuseOptionsNpmTook } from './cli';
+import { answerHelp, checkProgress, kindsOf, readOptions, refuseOptionsNpmTook } from './cli';
 import {
   AVATAR_FOLDER,
   checkCatalog,
@@ -353,39 +353,34 @@ and adds it at the end of the catalog (sticker_packs/sticker_packs.json unless t
 The identifier is made from the name unless given; each --emoji (at most 3) goes with every
 sticker. One run at a time changes a catalog: one started meanwhile stops and says so.`;
 
+const OPTIONS = {
+  name: { type: 'string' },
+  identifier: { type: 'string' },
+  catalog: { type: 'string' },
+  emoji: { type: 'string', multiple: true },
+} as const;
+
 function parseArgs(argv: string[]): ImportOptions {
   answerHelp(argv, usage);
-  refuseOptionsNpmTook('import-pack', argv, {
-    '--name': 'value',
-    '--identifier': 'value',
-    '--catalog': 'value',
-    '--emoji': 'value',
+  refuseOptionsNpmTook('import-pack', argv, kindsOf(OPTIONS));
+  const { values, positionals } = readOptions(argv, OPTIONS, 1, (fault, arg) => {
+    throw new ImportError(
+      fault === 'unknown'
+        ? `unknown option ${arg}\n\n${usage}`
+        : fault === 'no value'
+          ? `${arg} needs a value`
+          : `unexpected argument ${arg}`,
+    );
   });
-  const options: Partial<ImportOptions> & { emojis: string[] } = { emojis: [] };
-  const value = (i: number, flag: string) => {
-    const v = argv[i + 1];
-    if (v === undefined) throw new ImportError(`${flag} needs a value`);
-    return v;
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--name') options.name = value(i++, arg);
-    else if (arg === '--identifier') options.identifier = value(i++, arg);
-    else if (arg === '--catalog') options.catalogFile = value(i++, arg);
-    else if (arg === '--emoji') options.emojis.push(value(i++, arg));
-    else if (arg!.startsWith('-')) throw new ImportError(`unknown option ${arg}\n\n${usage}`);
-    else if (options.folder === undefined) options.folder = arg;
-    else throw new ImportError(`unexpected argument ${arg}`);
-  }
-  if (!options.folder || options.name === undefined)
+  const [folder] = positionals;
+  if (!folder || values.name === undefined)
     throw new ImportError(`a folder and a name are needed\n\n${usage}`);
-  if (options.emojis.length > 3) throw new ImportError('a sticker takes at most 3 emojis');
   return {
-    folder: options.folder,
-    name: options.name,
-    identifier: options.identifier,
-    emojis: options.emojis,
-    catalogFile: resolve(options.catalogFile ?? 'sticker_packs/sticker_packs.json'),
+    folder,
+    name: values.name,
+    identifier: values.identifier,
+    emojis: values.emoji ?? [],
+    catalogFile: resolve(values.catalog ?? 'sticker_packs/sticker_packs.json'),
     progress: true,
   };
 }

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { AVATAR_FOLDER, isSafeSegment, SAFE_SEGMENT_RULE } from './asset_root';
 import { checkCatalog, formatFault, shownPath, type Fault } from './catalog_check';
 import { lockCatalog, lockFileOf, staleNote, type LockRecord } from './catalog_lock';
-import { answerHelp, refuseOptionsNpmTook } from './cli';
+import { answerHelp, kindsOf, readOptions, refuseOptionsNpmTook } from './cli';
 import { sameName as sameText, slugOf } from './import_pack';
 import { replaceFile } from './write_inside';
 
@@ -142,24 +142,27 @@ otherwise) and removes its folder beside it, then checks the catalog. Also takes
 whose folder is already gone, or a folder that no entry names. The pictures it was imported from
 are not touched. One run at a time changes a catalog, imports included.`;
 
+const OPTIONS = { catalog: { type: 'string' } } as const;
+
 function parseArgs(argv: string[]): RemoveOptions {
   answerHelp(argv, usage);
-  refuseOptionsNpmTook('remove-pack', argv, { '--catalog': 'value' });
-  let identifier: string | undefined;
-  let catalog = 'sticker_packs/sticker_packs.json';
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--catalog') {
-      const value = argv[++i];
-      if (value === undefined) throw new RemoveError('--catalog needs a file');
-      catalog = value;
-    } else if (arg.startsWith('-')) throw new RemoveError(`unknown option ${arg}\n\n${usage}`);
-    else if (identifier === undefined) identifier = arg;
-    else throw new RemoveError(`unexpected argument ${arg}; one pack at a time`);
-  }
+  refuseOptionsNpmTook('remove-pack', argv, kindsOf(OPTIONS));
+  const read = readOptions(argv, OPTIONS, 1, (fault, arg) => {
+    throw new RemoveError(
+      fault === 'unknown'
+        ? `unknown option ${arg}\n\n${usage}`
+        : fault === 'no value'
+          ? '--catalog needs a file'
+          : `unexpected argument ${arg}; one pack at a time`,
+    );
+  });
+  const [identifier] = read.positionals;
   if (identifier === undefined)
     throw new RemoveError(`the pack's identifier is needed\n\n${usage}`);
-  return { identifier, catalogFile: resolve(catalog) };
+  return {
+    identifier,
+    catalogFile: resolve(read.values.catalog ?? 'sticker_packs/sticker_packs.json'),
+  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
