@@ -8,7 +8,6 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -16,6 +15,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebAssetBundle } from '../platform/assets';
 import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes';
 import { writeSmallerCopies } from './image_sizes';
+import { keepCopy } from './smaller_copy';
 
 const dirs: string[] = [];
 const temp = () => {
@@ -114,14 +114,6 @@ describe('smaller copies', () => {
     ['emptied', (copy: string) => truncateSync(copy, 0)],
     ['without the record written with it', (copy: string) => rmSync(`${copy}.json`)],
     [
-      'cut to 30 bytes, with a record that says so',
-      (copy: string) => {
-        truncateSync(copy, 30);
-        const sha256 = createHash('sha256').update(readFileSync(copy)).digest('hex');
-        writeFileSync(`${copy}.json`, JSON.stringify({ bytes: 30, sha256 }));
-      },
-    ],
-    [
       'another whole image than its record says',
       (copy: string) => writeFileSync(copy, readFileSync(copy.replace(/[^/]+$/, 'other.webp'))),
     ],
@@ -162,5 +154,12 @@ describe('smaller copies', () => {
       /is a symbolic link \(to .+\); the tools work only through plain folders/,
     );
     expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('keeps no copy that does not decode, nor a record of one', async () => {
+    const cache = temp();
+    const copy = (await sticker('red')).subarray(0, 30);
+    await expect(keepCopy(join(cache, 'a.webp'), copy, '1')).rejects.toThrow();
+    expect(readdirSync(cache)).toEqual([]);
   });
 });

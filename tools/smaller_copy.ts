@@ -44,7 +44,9 @@ async function plainFile(file: string): Promise<Buffer | null> {
 
 /**
  * The cached copy in `file`, if it is there whole: a plain file whose bytes match the record
- * written with it, and that decodes. Null for anything else, which is then made afresh.
+ * written with it, which is written only for a copy that decoded (see `keepCopy`). Null for
+ * anything else, which is then made afresh. Checking the hash costs a fraction of decoding
+ * every copy again on every build.
  */
 export async function cachedCopy(file: string): Promise<Buffer | null> {
   const [copy, record] = await Promise.all([plainFile(file), plainFile(recordFile(file))]);
@@ -56,23 +58,16 @@ export async function cachedCopy(file: string): Promise<Buffer | null> {
     return null;
   }
   const made = recordOf(copy);
-  if (kept.bytes !== made.bytes || kept.sha256 !== made.sha256) return null;
-  const decodes = await sharp(copy)
-    .raw()
-    .toBuffer()
-    .then(
-      () => true,
-      () => false,
-    );
-  return decodes ? copy : null;
+  return kept.bytes === made.bytes && kept.sha256 === made.sha256 ? copy : null;
 }
 
 /**
- * Keeps `copy` in `file` with its record, each written aside and renamed over whatever was there,
- * so a build stopped halfway leaves no half file; the record goes last, so a copy is never
- * taken for whole before it is.
+ * Keeps `copy` in `file` with its record, once it decodes. Each is written aside and renamed
+ * over whatever was there, so a build stopped halfway leaves no half file; the record goes last,
+ * so a copy is never taken for whole before it is.
  */
 export async function keepCopy(file: string, copy: Buffer, tag: string): Promise<void> {
+  await sharp(copy).raw().toBuffer();
   const entries: [string, string | Buffer][] = [
     [file, copy],
     [recordFile(file), JSON.stringify(recordOf(copy))],
