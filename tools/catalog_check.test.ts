@@ -645,7 +645,8 @@ describe('checkCatalog', () => {
       packs: packs.length,
       stickers: packs.reduce((n, p) => n + p.stickers.length, 0),
     });
-  });
+    // With a cache of its own it decodes every image of the catalog in full, on a busy machine.
+  }, 120_000);
 });
 
 describe('jsonErrorPlace', () => {

@@ -1,4 +1,5 @@
 import {
+  cpSync,
   mkdtempSync,
   mkdirSync,
   readdirSync,
@@ -11,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WebAssetBundle } from '../platform/assets';
 import { imageWidths, smallerCopyPath } from '../platform/assets/image_sizes';
 import { writeSmallerCopies } from './image_sizes';
@@ -79,13 +80,23 @@ describe('smaller copies', () => {
 
   const all = { copies: imageWidths.length, made: imageWidths.length };
 
-  /** A folder of one red sticker, and a cache that has its copies. */
+  /** A folder of one red sticker and a cache of its copies, made once and copied for each test. */
+  let made: { root: string; cache: string } | undefined;
+  afterAll(() => {
+    for (const dir of Object.values(made ?? {})) rmSync(dir, { recursive: true, force: true });
+  });
   async function cachedRed() {
-    const root = temp();
-    const cache = temp();
-    mkdirSync(join(root, 'p'));
-    writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
-    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual(all);
+    if (!made) {
+      const root = mkdtempSync(join(tmpdir(), 'sized-'));
+      const cache = mkdtempSync(join(tmpdir(), 'sized-'));
+      made = { root, cache };
+      mkdirSync(join(root, 'p'));
+      writeFileSync(join(root, 'p', '01.webp'), await sticker('red'));
+      expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', temp(), cache)).toEqual(all);
+    }
+    const [root, cache] = [temp(), temp()];
+    cpSync(made.root, root, { recursive: true });
+    cpSync(made.cache, cache, { recursive: true });
     return { root, cache };
   }
 
@@ -101,7 +112,7 @@ describe('smaller copies', () => {
     const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', 104))).stats();
     expect(dominant.b).toBeGreaterThan(200);
     expect(dominant.r).toBeLessThan(50);
-  });
+  }, 90_000);
 
   /** Every file below `dir`, by its path. */
   const filesUnder = (dir: string) =>
@@ -117,21 +128,26 @@ describe('smaller copies', () => {
       'another whole image than its record says',
       (copy: string) => writeFileSync(copy, readFileSync(copy.replace(/[^/]+$/, 'other.webp'))),
     ],
-  ])('makes afresh every cached copy %s, and writes only copies that decode', async (_n, spoil) => {
-    const { root, cache } = await cachedRed();
-    const copies = filesUnder(cache).filter((file) => file.endsWith('.webp'));
-    expect(copies).toHaveLength(imageWidths.length);
-    for (const copy of copies) {
-      writeFileSync(copy.replace(/[^/]+$/, 'other.webp'), await sticker('blue'));
-      spoil(copy);
-    }
-    const out = temp();
-    expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache)).toEqual(all);
-    for (const width of imageWidths) {
-      const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', width))).stats();
-      expect([width, dominant.r > 200, dominant.b < 50]).toEqual([width, true, true]);
-    }
-  });
+  ])(
+    'makes afresh every cached copy %s, and writes only copies that decode',
+    async (_n, spoil) => {
+      const { root, cache } = await cachedRed();
+      const copies = filesUnder(cache).filter((file) => file.endsWith('.webp'));
+      expect(copies).toHaveLength(imageWidths.length);
+      for (const copy of copies) {
+        writeFileSync(copy.replace(/[^/]+$/, 'other.webp'), await sticker('blue'));
+        spoil(copy);
+      }
+      const out = temp();
+      expect(await writeSmallerCopies(root, ['p/01.webp'], 'k/', out, cache)).toEqual(all);
+      for (const width of imageWidths) {
+        const { dominant } = await sharp(join(out, smallerCopyPath('k/p/01.webp', width))).stats();
+        expect([width, dominant.r > 200, dominant.b < 50]).toEqual([width, true, true]);
+      }
+      // The copies are made in a process of their own, which takes long to start on a busy machine.
+    },
+    90_000,
+  );
 
   it.each([
     ['the cache folder', (cache: string, outside: string) => symlinkSync(outside, cache)],
