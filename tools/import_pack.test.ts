@@ -612,6 +612,9 @@ describe('one import at a time', () => {
   }, 60_000);
 });
 
+/** Node's option that loads the TypeScript loader of this project, from any working folder. */
+const tsx = `--import=${pathToFileURL(join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href}`;
+
 describe('a catalog reached through a link', () => {
   let work: string;
   beforeEach(async () => {
@@ -672,9 +675,7 @@ describe('a catalog reached through a link', () => {
     const run = spawnSync(
       process.execPath,
       [
-        '--import',
-        pathToFileURL(join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'))
-          .href,
+        tsx,
         join(import.meta.dirname, 'import_pack.ts'),
         input,
         '--name',
@@ -691,5 +692,27 @@ describe('a catalog reached through a link', () => {
         'instead or remove the link\n',
     );
     expect(await snapshot(f.dir)).toEqual(outside);
+  });
+});
+
+describe('npm run import-pack', () => {
+  it('import-pack says how the identifier of a name with no Latin letters was made', async () => {
+    await fiveImages();
+    const run = spawnSync(
+      process.execPath,
+      [
+        tsx,
+        join(import.meta.dirname, 'import_pack.ts'),
+        input,
+        '--name',
+        '夏天',
+        '--catalog',
+        f.catalogFile,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(run.stdout).toMatch(
+      /^Added pack (pack_[0-9a-f]{8}) to .+\nIts name has no Latin letters or digits to make an identifier of, so it is \1; --identifier gives another\n$/,
+    );
   });
 });

@@ -393,6 +393,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     for (const path of cleaned) console.log(`Removed ${path}, left by an import that was stopped`);
     for (const text of warnings) console.warn(`import-pack: warning: ${text}`);
     console.log(`Added pack ${identifier} to ${options.catalogFile}`);
+    if (options.identifier === undefined && slugOf(options.name) === '')
+      console.log(
+        `Its name has no Latin letters or digits to make an identifier of, so it is ` +
+          `${identifier}; --identifier gives another`,
+      );
   } catch (error) {
     console.error(`import-pack: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
