@@ -612,8 +612,19 @@ describe('one import at a time', () => {
   }, 60_000);
 });
 
-/** Node's option that loads the TypeScript loader of this project, from any working folder. */
-const tsx = `--import=${pathToFileURL(join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href}`;
+/** Runs `npm run import-pack -- <args>` in the folder `cwd`, as an owner would there. */
+const importPackIn = (cwd: string, args: string[]) =>
+  spawnSync(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(import.meta.dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'))
+        .href,
+      join(import.meta.dirname, 'import_pack.ts'),
+      ...args,
+    ],
+    { cwd, encoding: 'utf8' },
+  );
 
 describe('a catalog reached through a link', () => {
   let work: string;
@@ -672,19 +683,13 @@ describe('a catalog reached through a link', () => {
     await fiveImages();
     const outside = await snapshot(f.dir);
     await symlink(f.dir, join(work, 'sticker_packs_link'));
-    const run = spawnSync(
-      process.execPath,
-      [
-        tsx,
-        join(import.meta.dirname, 'import_pack.ts'),
-        input,
-        '--name',
-        'Root Link',
-        '--catalog',
-        'sticker_packs_link/sticker_packs.json',
-      ],
-      { cwd: work, encoding: 'utf8' },
-    );
+    const run = importPackIn(work, [
+      input,
+      '--name',
+      'Root Link',
+      '--catalog',
+      'sticker_packs_link/sticker_packs.json',
+    ]);
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(
       `import-pack: ${join(work, 'sticker_packs_link')} is a symbolic link (to ${f.dir}); the ` +
@@ -698,19 +703,7 @@ describe('a catalog reached through a link', () => {
 describe('npm run import-pack', () => {
   it('import-pack says how the identifier of a name with no Latin letters was made', async () => {
     await fiveImages();
-    const run = spawnSync(
-      process.execPath,
-      [
-        tsx,
-        join(import.meta.dirname, 'import_pack.ts'),
-        input,
-        '--name',
-        '夏天',
-        '--catalog',
-        f.catalogFile,
-      ],
-      { encoding: 'utf8' },
-    );
+    const run = importPackIn(process.cwd(), [input, '--name', '夏天', '--catalog', f.catalogFile]);
     expect(run.stdout).toMatch(
       /^Added pack (pack_[0-9a-f]{8}) to .+\nIts name has no Latin letters or digits to make an identifier of, so it is \1; --identifier gives another\n$/,
     );
