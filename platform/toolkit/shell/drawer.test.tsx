@@ -47,7 +47,8 @@ function touch(type: string, touches: { clientX: number; clientY: number }[]): E
   return event;
 }
 
-const edge = () => document.querySelector('.tk-drawer-edge')!;
+/** What lies at the leading edge of the page, where a finger swipes the drawer in from. */
+const edge = () => screen.getByText(/^(open|closed)$/, { selector: 'p' });
 const state = () => screen.getByText(/^(open|closed)$/, { selector: 'p' }).textContent;
 
 describe('drawer', () => {

@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -8,6 +9,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useModal } from './modal';
+import { BackRank } from './back_stack';
 import './drawer.css';
 
 export interface DrawerProps {
@@ -23,8 +25,9 @@ export interface DrawerProps {
   children: ReactNode;
 }
 
-// Moves before a touch counts as a swipe; the share of the width past which a slow release
+// How far from the leading edge a touch may start a swipe in; moves before a touch counts as a swipe; the share of the width past which a slow release
 // opens (or closes) it; the speed (px/ms) of a release that goes its own way whatever the share.
+const edgeWidth = 20;
 const slop = 3;
 const hysteresis = 0.52;
 const flingSpeed = 0.45;
@@ -47,11 +50,15 @@ interface Swipe {
  * The navigation drawer, at the leading edge over the page: opened by the caller or by a finger
  * swiped in from the edge, where it follows the finger, and swiped back to close. While open it
  * is a modal layer (the page out of reach, the focus inside, Escape closes); closed, it stays
- * drawn out of sight, so a swipe shows its content at once.
+ * drawn out of sight, so a swipe shows its content at once. A swipe in starts only on its own
+ * page while that page is in reach (not under another page or a layer), and a tap at the edge
+ * still reaches the control there (the menu button).
  */
 export function Drawer(props: DrawerProps): ReactNode {
   const { open, width = 304 } = props;
   const paper = useRef<HTMLDivElement>(null);
+  // Stands in the page the drawer belongs to, which the drawer itself, over the screen, is not.
+  const place = useRef<HTMLSpanElement>(null);
   // Where a finger holds the paper, how far out of sight; null while no finger does.
   const [held, setHeld] = useState<number | null>(null);
   const swipe = useRef<Swipe | null>(null);
@@ -59,9 +66,9 @@ export function Drawer(props: DrawerProps): ReactNode {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  useModal(open, paper, props.onClose);
+  useModal(open, paper, props.onClose, BackRank.drawer);
 
-  const begin = (event: ReactTouchEvent, fromOpen: boolean) => {
+  const begin = (event: TouchEvent | ReactTouchEvent, fromOpen: boolean) => {
     const touch = event.touches[0];
     if (!touch || event.touches.length > 1) return;
     const s: Swipe = {
@@ -120,6 +127,23 @@ export function Drawer(props: DrawerProps): ReactNode {
     document.addEventListener('touchcancel', release);
   };
 
+  const beginRef = useRef(begin);
+  useLayoutEffect(() => {
+    beginRef.current = begin;
+  });
+  useEffect(() => {
+    if (open) return;
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      const spot = place.current;
+      if (!touch || touch.clientX > edgeWidth || !spot || spot.closest('[inert]')) return;
+      latest.current.onEdgeTouch?.();
+      beginRef.current(event, false);
+    };
+    document.addEventListener('touchstart', onTouchStart, { passive: true });
+    return () => document.removeEventListener('touchstart', onTouchStart);
+  }, [open]);
+
   const paperStyle: CSSProperties = { width };
   let scrimStyle: CSSProperties | undefined;
   if (held !== null) {
@@ -127,38 +151,32 @@ export function Drawer(props: DrawerProps): ReactNode {
     paperStyle.transition = 'none';
     scrimStyle = { opacity: 1 - held / width, transition: 'none' };
   }
-  return createPortal(
+  return (
     <>
-      <div
-        className="tk-drawer"
-        role="presentation"
-        data-open={open || undefined}
-        data-held={held !== null || undefined}
-        onTouchStart={open ? (event) => begin(event, true) : undefined}
-      >
-        <div className="tk-drawer-scrim" aria-hidden style={scrimStyle} onClick={props.onClose} />
+      <span ref={place} hidden />
+      {createPortal(
         <div
-          ref={paper}
-          className="tk-drawer-paper"
-          role="dialog"
-          aria-modal={open ? 'true' : undefined}
-          aria-label={props.label}
-          tabIndex={-1}
-          style={paperStyle}
+          className="tk-drawer"
+          role="presentation"
+          data-open={open || undefined}
+          data-held={held !== null || undefined}
+          onTouchStart={open ? (event) => begin(event, true) : undefined}
         >
-          {props.children}
-        </div>
-      </div>
-      {!open && (
-        <div
-          className="tk-drawer-edge"
-          onTouchStart={(event) => {
-            props.onEdgeTouch?.();
-            begin(event, false);
-          }}
-        />
+          <div className="tk-drawer-scrim" aria-hidden style={scrimStyle} onClick={props.onClose} />
+          <div
+            ref={paper}
+            className="tk-drawer-paper"
+            role="dialog"
+            aria-modal={open ? 'true' : undefined}
+            aria-label={props.label}
+            tabIndex={-1}
+            style={paperStyle}
+          >
+            {props.children}
+          </div>
+        </div>,
+        document.body,
       )}
-    </>,
-    document.body,
+    </>
   );
 }
