@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import { appLive, openPhone, type Phone } from './harness';
 import {
   cards,
-  holdAdLoads,
   waitForCards,
   whatsAppLog,
   interstitialAd,
   whatsAppSheet,
+  sheetThenLateAd,
 } from './screens';
 
 let phone: Phone | null = null;
@@ -108,15 +108,7 @@ describe('Back, as on a phone', () => {
   it('closes the sheet before the ad when both are open, then the ad, then the page', async () => {
     // The details interstitial arrives late, while the sheet is up: its load is held until then.
     const page = await home();
-    await holdAdLoads(page, true);
-    await cards(page)
-      .first()
-      .click({ position: { x: 40, y: 20 } });
-    await detailsPage(page).waitFor();
-    await page.getByRole('button', { name: 'Add To WhatsApp' }).click();
-    await sheet(page).waitFor();
-    await holdAdLoads(page, false);
-    await interstitial(page).waitFor();
+    await sheetThenLateAd(page);
     await page.goBack({ waitUntil: 'commit' });
     await sheet(page).waitFor({ state: 'detached' });
     expect(await interstitial(page).isVisible()).toBe(true);

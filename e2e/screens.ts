@@ -116,3 +116,19 @@ export const laterPartsIn = (page: Page) =>
 /** Holds the answers of the ads stand-in's loads (`true`) or lets them all come (`false`). */
 export const holdAdLoads = (page: Page, hold: boolean) =>
   page.evaluate((on) => (on ? __phone.ads.holdLoads() : __phone.ads.releaseLoads()), hold);
+
+/**
+ * Opens the first pack's details with its ad held, then WhatsApp's sheet by its add button, and
+ * lets the ad arrive while the sheet is up: both are open once this resolves.
+ */
+export async function sheetThenLateAd(page: Page): Promise<void> {
+  await holdAdLoads(page, true);
+  await cards(page)
+    .first()
+    .click({ position: { x: 40, y: 20 } });
+  await page.locator('[data-page-depth="1"]').waitFor();
+  await page.getByRole('button', { name: 'Add To WhatsApp' }).click();
+  await whatsAppSheet(page).waitFor();
+  await holdAdLoads(page, false);
+  await interstitialAd(page).waitFor();
+}

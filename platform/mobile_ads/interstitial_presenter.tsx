@@ -1,6 +1,6 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showOverlay } from '../toolkit/shell/overlay';
-import { Dialog, dialogParts } from '../toolkit/shell/dialog';
+import { Dialog, dialogParts, useDialogId } from '../toolkit/shell/dialog';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 import { TextButton } from '../toolkit/widgets/text_button';
@@ -8,13 +8,14 @@ import './interstitial_presenter.css';
 
 function TestInterstitial(props: { adUnitId: string; onDone: () => void }): ReactNode {
   const [open, setOpen] = useState(true);
-  const titleId = useId();
+  const titleId = useDialogId();
   const close = () => setOpen(false);
   useBackLayer(open, BackRank.fullScreenAd, close);
   return (
     <Dialog
       open={open}
       fullScreen
+      rank={BackRank.fullScreenAd}
       onClose={close}
       onExited={props.onDone}
       labelledBy={titleId}

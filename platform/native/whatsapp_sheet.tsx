@@ -1,8 +1,8 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { SheetChoice, SheetKind, SheetPack } from './sheet';
 import { showOverlay } from '../toolkit/shell/overlay';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
-import { Dialog, dialogParts } from '../toolkit/shell/dialog';
+import { Dialog, dialogParts, useDialogId } from '../toolkit/shell/dialog';
 import { AssetImage } from '../toolkit/widgets/asset_image';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 import { TextButton } from '../toolkit/widgets/text_button';
@@ -19,8 +19,8 @@ function WhatsAppSheet(props: {
 }) {
   const { pack, kind, onChoice, onGone } = props;
   const [open, setOpen] = useState(true);
-  const titleId = useId();
-  const textId = useId();
+  const titleId = useDialogId();
+  const textId = useDialogId();
   const choose = (choice: SheetChoice) => {
     if (!open) return;
     setOpen(false);

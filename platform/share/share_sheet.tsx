@@ -1,6 +1,6 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showOverlay } from '../toolkit/shell/overlay';
-import { Dialog, dialogParts } from '../toolkit/shell/dialog';
+import { Dialog, dialogParts, useDialogId } from '../toolkit/shell/dialog';
 import { BackRank, useBackLayer } from '../toolkit/shell/back_stack';
 import { touchTarget } from '../toolkit/widgets/touch_target';
 import { TextButton } from '../toolkit/widgets/text_button';
@@ -18,14 +18,14 @@ function Sheet(props: {
   dataset: Record<string, string>;
 }): ReactNode {
   const [open, setOpen] = useState(true);
-  const titleId = useId();
+  const titleId = useDialogId();
   const close = () => setOpen(false);
   const back = () => {
     props.onBack();
     close();
   };
   useBackLayer(open, BackRank.sheet, back);
-  const textId = useId();
+  const textId = useDialogId();
   return (
     <Dialog
       open={open}

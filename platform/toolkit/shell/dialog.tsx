@@ -3,10 +3,12 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
 import { useModal } from './modal';
+import { BackRank } from './back_stack';
 import './dialog.css';
 
 /** How long the dialog takes to fade out, as its rules say. */
@@ -23,6 +25,11 @@ export interface DialogProps {
   describedBy?: string;
   /** The whole screen, as a full-screen ad is. */
   fullScreen?: boolean;
+  /**
+   * Where it stands among the layers, as Back closes them: over those of a lower rank, whenever
+   * they came. Another program's sheet by default.
+   */
+  rank?: BackRank;
   /** Attributes of the dialog's outermost element (`data-*` that finds it). */
   rootProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, string>;
   children: ReactNode;
@@ -34,7 +41,7 @@ export interface DialogProps {
  * and closes on Escape; the page below is out of reach meanwhile.
  */
 export function Dialog(props: DialogProps): ReactNode {
-  const { open } = props;
+  const { open, rank = BackRank.sheet } = props;
   const paper = useRef<HTMLDivElement>(null);
   const [exited, setExited] = useState(false);
   const onExited = useRef(props.onExited);
@@ -52,7 +59,7 @@ export function Dialog(props: DialogProps): ReactNode {
     return () => clearTimeout(timer);
   }, [open]);
   // Modal until gone: what lies below comes back once the dialog has faded out.
-  useModal(!exited, paper, props.onClose);
+  useModal(!exited, paper, props.onClose, rank);
   if (exited) return null;
   return (
     <div
@@ -61,6 +68,7 @@ export function Dialog(props: DialogProps): ReactNode {
       role="presentation"
       data-closing={open ? undefined : ''}
       data-full-screen={props.fullScreen || undefined}
+      style={{ '--tk-layer-rank': rank } as CSSProperties}
     >
       <div className="tk-dialog-scrim" aria-hidden />
       <div
@@ -88,6 +96,18 @@ export function Dialog(props: DialogProps): ReactNode {
       </div>
     </div>
   );
+}
+
+let dialogIds = 0;
+
+/**
+ * An id for a dialog's title or text, unique on the page. Each sheet is drawn in a root of its
+ * own, where `useId` starts over: two sheets up at once would share their ids, and one be named
+ * by the other's title.
+ */
+export function useDialogId(): string {
+  const [id] = useState(() => `tk-dialog-${++dialogIds}`);
+  return id;
 }
 
 /** The class names of a dialog's parts: a title (an h2), content, and a row of actions. */
