@@ -62,6 +62,17 @@ describe('drawer', () => {
     expect(state()).toBe(after);
   });
 
+  it('is swiped in only while its page is in reach, not under another page or a layer', () => {
+    render(<Page />);
+    const page = document.querySelector('main')!;
+    page.setAttribute('inert', '');
+    swipe(edge(), 2, [60, 120, 180, 240], 200);
+    expect(state()).toBe('closed');
+    page.removeAttribute('inert');
+    swipe(edge(), 2, [60, 120, 180, 240], 200);
+    expect(state()).toBe('open');
+  });
+
   it('leaves a swipe that starts upright to the page', () => {
     render(<Page />);
     let time = 0;
